@@ -1,1 +1,9 @@
 process.env.TZ = 'UTC';
+
+// Worklets has no native runtime under jest; its own mock runs worklets on the JS thread.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
+// The keyboard controller's own stand-ins: plain views, no keyboard events.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
+import { RootLayout } from '@/session/RootLayout';
+import { startApp } from '@/session/startup';
 
-export default function RootLayout() {
-  return <Stack />;
-}
+startApp();
+
+export default RootLayout;

@@ -1,0 +1,107 @@
+import type { Server as HttpsServer } from 'node:https';
+import { Server, type Socket } from 'socket.io';
+
+import type { AuthStore } from './auth';
+import { redactSecrets } from './http';
+import type { Controls, RealtimeHub, Records, SocketInfo } from './state';
+
+export const REALTIME_PATH = '/ws/socket.io';
+
+interface SocketData {
+  userId: string;
+  token: string;
+  connectedAt: number;
+}
+
+type HandshakeRefusal = Error & { data?: { retry: true } };
+
+function refusal(message: string, retry: boolean): HandshakeRefusal {
+  const error: HandshakeRefusal = new Error(message);
+  if (retry) error.data = { retry: true };
+  return error;
+}
+
+/** Whether a payload's `auth.token` is the given token; undefined when it carries none. */
+function authTokenMatches(payload: unknown, token: string): boolean | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const auth = (payload as { auth?: unknown }).auth;
+  if (typeof auth !== 'object' || auth === null || !('token' in auth)) return undefined;
+  return (auth as { token: unknown }).token === token;
+}
+
+export function attachRealtime(
+  server: HttpsServer,
+  deps: { auth: AuthStore; controls: Controls; records: Records },
+): RealtimeHub {
+  const io = new Server(server, { path: REALTIME_PATH, serveClient: false });
+  const dataOf = (socket: Socket): SocketData => socket.data as SocketData;
+
+  io.use((socket, next) => {
+    // Refusals set from the controls stand for server trouble, so they come before the token check.
+    if (deps.controls.handshake === 'retry') {
+      next(refusal('The server is busy. Try again shortly.', true));
+      return;
+    }
+    if (deps.controls.handshake === 'refuse') {
+      next(refusal('Connection refused.', false));
+      return;
+    }
+    const token: unknown = socket.handshake.auth?.token;
+    const user = typeof token === 'string' ? deps.auth.userForToken(token) : null;
+    if (!user || typeof token !== 'string') {
+      next(refusal('Not signed in.', false));
+      return;
+    }
+    const data: SocketData = { userId: user.id, token, connectedAt: Date.now() };
+    socket.data = data;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      const payload = args.find((arg) => typeof arg !== 'function');
+      deps.records.addSocketEvent({
+        at: Date.now(),
+        socketId: socket.id,
+        event,
+        payload: redactSecrets(payload),
+        tokenMatches: authTokenMatches(payload, dataOf(socket).token),
+      });
+    });
+  });
+
+  function findSocket(socketId: string): Socket | undefined {
+    return io.sockets.sockets.get(socketId);
+  }
+
+  return {
+    sockets(): SocketInfo[] {
+      return [...io.sockets.sockets.values()].map((socket) => ({
+        id: socket.id,
+        userId: dataOf(socket).userId,
+        connectedAt: dataOf(socket).connectedAt,
+      }));
+    },
+    emitEvent(socketId, event) {
+      const socket = findSocket(socketId);
+      if (!socket) return false;
+      socket.emit('events', event);
+      return true;
+    },
+    emitEventWithAck(socketId, event, timeoutMs) {
+      const socket = findSocket(socketId);
+      if (!socket) return Promise.reject(new Error('No socket with that id is connected.'));
+      return socket.timeout(timeoutMs).emitWithAck('events', event);
+    },
+    dropAll() {
+      const count = io.sockets.sockets.size;
+      io.disconnectSockets(true);
+      return count;
+    },
+    close() {
+      io.disconnectSockets(true);
+      // io.close() would also close the HTTPS server, which the caller owns.
+      io.engine.close();
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import { createServer, type Server as HttpsServer } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { accountRoutes } from './accountRoutes';
+import {
+  createAuthStore,
+  DEFAULT_CODE_TTL_MS,
+  DEFAULT_EMAIL,
+  DEFAULT_PASSWORD,
+  DEFAULT_USER_NAME,
+} from './auth';
+import { createCertificate } from './cert';
+import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
+import { bearerToken, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
+import { attachRealtime } from './realtime';
+import { signInRoutes } from './signInPage';
+import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
+import { serveWebApp } from './static';
+
+export const HOST = '127.0.0.1';
+
+export interface DevServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The web build to serve. */
+  webDir?: string;
+  email?: string;
+  password?: string;
+  userName?: string;
+  /** How long a sign-in code can be exchanged. */
+  codeTtlMs?: number;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  state: DevServerState;
+  close(): Promise<void>;
+}
+
+const ROUTES: Route[] = [...accountRoutes, ...signInRoutes, ...controlRoutes];
+const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
+
+function recordedBody(req: IncomingMessage, body: Buffer): unknown {
+  if (body.length === 0) return null;
+  const type = req.headers['content-type'] ?? '';
+  if (type.startsWith('application/json')) {
+    try {
+      return redactSecrets(JSON.parse(body.toString('utf8')));
+    } catch {
+      return `<invalid JSON, ${body.length} bytes>`;
+    }
+  }
+  if (type.startsWith('application/x-www-form-urlencoded')) {
+    return redactSecrets(Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
+  }
+  return `<${body.length} bytes>`;
+}
+
+function recordRequest(state: DevServerState, req: IncomingMessage, url: URL, body: Buffer): void {
+  const token = bearerToken(req);
+  const client = req.headers['x-velmoai-client'];
+  const entry: RecordedRequest = {
+    at: Date.now(),
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    authorization: req.headers.authorization === undefined ? 'none' : state.auth.tokenState(token),
+    client: typeof client === 'string' ? client : null,
+    accept: req.headers.accept ?? null,
+    contentType: req.headers['content-type'] ?? null,
+    body: recordedBody(req, body),
+  };
+  state.records.addRequest(entry);
+}
+
+async function dispatch(state: DevServerState, webDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', `https://${HOST}`);
+  const pathname = url.pathname;
+  if (pathname.startsWith(CONTROLS_PREFIX)) requireLoopback(req);
+  if (!SERVER_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+    await serveWebApp(req, res, pathname, webDir);
+    return;
+  }
+  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+  if (pathname.startsWith('/api/')) recordRequest(state, req, url, body);
+  const route = ROUTES.find((candidate) => candidate.path === pathname && candidate.method === req.method);
+  if (!route) {
+    const known = ROUTES.some((candidate) => candidate.path === pathname);
+    throw known
+      ? new HttpError(405, `${req.method} is not allowed at this address.`)
+      : new HttpError(404, 'There is nothing at this address.');
+  }
+  const ctx: RequestContext = { req, res, url, body, state };
+  await route.handle(ctx);
+}
+
+function failRequest(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof HttpError) {
+    sendJson(res, error.status, { detail: error.message });
+    return;
+  }
+  console.error('devserver: a request failed:', error instanceof Error ? error.message : String(error));
+  sendJson(res, 500, { detail: 'The stand-in server failed on this request.' });
+}
+
+function listen(server: HttpsServer, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const webDir = options.webDir ?? 'dist';
+  const auth = createAuthStore({
+    account: {
+      email: options.email ?? DEFAULT_EMAIL,
+      password: options.password ?? DEFAULT_PASSWORD,
+      name: options.userName ?? DEFAULT_USER_NAME,
+    },
+    codeTtlMs: options.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
+  });
+  const controls = defaultControls();
+  const records = createRecords();
+
+  // The handler goes in first: socket.io wraps the listeners already present and passes on what is not its own.
+  const server = createServer(await createCertificate(), (req, res) => {
+    dispatch(state, webDir, req, res).catch((error: unknown) => failRequest(res, error));
+  });
+  const realtime = attachRealtime(server, { auth, controls, records });
+  const state = createServerState({ auth, controls, records, realtime });
+
+  const port = await listen(server, options.port ?? 0);
+  return {
+    url: `https://${HOST}:${port}`,
+    port,
+    state,
+    close() {
+      return new Promise((resolve) => {
+        realtime.close();
+        server.close(() => resolve());
+        // Hanging answers and keep-alive connections would hold close() open.
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,92 @@
+/** Helpers for the stand-in's tests: HTTPS calls that trust its self-signed certificate, and a full sign-in. */
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { request } from 'node:https';
+
+export interface TestResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json(): any;
+}
+
+export interface TestRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as a form. */
+  form?: Record<string, string>;
+  /** Sent as is. */
+  raw?: string;
+  /** Gives up (rejects with "timed out") when no answer came in this time. */
+  timeoutMs?: number;
+}
+
+export function call(url: string, options: TestRequest = {}): Promise<TestResponse> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | undefined = options.raw;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['Content-Type'] ??= 'application/json';
+  } else if (options.form) {
+    body = new URLSearchParams(options.form).toString();
+    headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, rejectUnauthorized: false, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) });
+        });
+        res.on('error', reject);
+      },
+    );
+    if (options.timeoutMs !== undefined) {
+      req.setTimeout(options.timeoutMs, () => req.destroy(new Error('timed out')));
+    }
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  return { verifier, challenge };
+}
+
+/** Submits the sign-in form as a browser would and gives the address it was sent back to. */
+export async function submitSignIn(
+  baseUrl: string,
+  fields: { challenge: string; redirectUri: string; state: string; email?: string; password?: string; action?: string },
+): Promise<TestResponse> {
+  return call(`${baseUrl}/api/v1/auths/native/authorize`, {
+    form: {
+      code_challenge: fields.challenge,
+      redirect_uri: fields.redirectUri,
+      state: fields.state,
+      email: fields.email ?? 'demo@velmo.test',
+      password: fields.password ?? 'velmo-demo',
+      action: fields.action ?? 'sign-in',
+    },
+  });
+}
+
+/** The whole sign-in: form, redirect, code exchange. Gives the exchange's answer. */
+export async function signInForToken(baseUrl: string): Promise<{ token: string; [field: string]: unknown }> {
+  const { verifier, challenge } = pkcePair();
+  const redirectUri = `${baseUrl}/auth`;
+  const page = await submitSignIn(baseUrl, { challenge, redirectUri, state: 'st' });
+  const code = new URL(String(page.headers.location)).searchParams.get('code');
+  const exchange = await call(`${baseUrl}/api/v1/auths/native/token`, {
+    json: { code, code_verifier: verifier, redirect_uri: redirectUri },
+  });
+  if (exchange.status !== 200) throw new Error(`sign-in failed: ${exchange.text}`);
+  return exchange.json();
+}

@@ -1,0 +1,3 @@
+import { AppLayout } from '@/session/AppLayout';
+
+export default AppLayout;

@@ -1,0 +1,5 @@
+import { PlainScreen } from '@/ui/PlainScreen';
+
+export default function SessionRoute() {
+  return <PlainScreen title="Session" />;
+}

@@ -1,0 +1,5 @@
+import { PlainScreen } from '@/ui/PlainScreen';
+
+export default function HostRoute() {
+  return <PlainScreen title="Sessions" />;
+}

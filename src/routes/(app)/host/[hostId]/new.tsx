@@ -1,0 +1,5 @@
+import { PlainScreen } from '@/ui/PlainScreen';
+
+export default function NewSessionRoute() {
+  return <PlainScreen title="New session" />;
+}

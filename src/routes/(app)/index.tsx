@@ -1,0 +1,3 @@
+import { ChatScreen } from '@/chat/ChatScreen';
+
+export default ChatScreen;

@@ -1,0 +1,3 @@
+import { NotFound } from '@/session/NotFound';
+
+export default NotFound;

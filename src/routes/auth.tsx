@@ -1,0 +1,3 @@
+import { SignInScreen } from '@/session/SignInScreen';
+
+export default SignInScreen;

@@ -1,0 +1,58 @@
+import { StyleSheet } from 'react-native';
+
+import { TouchTarget } from '@/theme/tokens';
+import { useTheme } from '@/theme/useTheme';
+import { Icon, type IconNames } from '@/ui/Icon';
+import { PressableScale } from '@/ui/PressableScale';
+
+export type IconButtonProps = IconNames & {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  variant?: 'plain' | 'filled';
+  size?: number;
+  color?: string;
+  testID?: string;
+};
+
+export function IconButton({
+  label,
+  onPress,
+  disabled = false,
+  variant = 'plain',
+  ios,
+  android,
+  size,
+  color,
+  testID,
+}: IconButtonProps) {
+  const palette = useTheme();
+  return (
+    <PressableScale
+      scaleTo={0.9}
+      onPress={onPress}
+      disabled={disabled}
+      role="button"
+      aria-label={label}
+      testID={testID}
+      style={[
+        styles.button,
+        variant === 'filled' && { backgroundColor: palette.backgroundElement },
+        disabled && styles.disabled,
+      ]}
+    >
+      <Icon ios={ios} android={android} size={size} color={color} />
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: TouchTarget,
+    minHeight: TouchTarget,
+    borderRadius: TouchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.4 },
+});
