@@ -10,6 +10,7 @@ import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Text } from '@/ui/Text';
 
+import { claimAutoStart } from './autoStart';
 import { useBrowserSignIn } from './browserSignIn';
 import { DEFAULT_SERVER_URL } from './serverUrl';
 import { useSession } from './SessionProvider';
@@ -19,9 +20,6 @@ const MAX_WIDTH = 420;
 const MOSAIC_ROWS = 4;
 const SWITCH_FAILED = 'Couldn’t switch servers. Check your connection and try again.';
 const EXPIRED = 'Your session has ended. Sign in again to continue.';
-
-// The page opens by itself once per app run, never again after a session ended here.
-let autoStarted = false;
 
 function hasText(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
@@ -42,8 +40,8 @@ export function SignInScreen() {
   const mosaicWidth = Math.min(windowWidth - 2 * Gutter, MAX_WIDTH);
 
   useEffect(() => {
-    if (autoStarted || signedOutReason !== null || resultInRoute) return;
-    autoStarted = true;
+    // Never by itself after a session ended in this run, nor when the route brings a result.
+    if (signedOutReason !== null || resultInRoute || !claimAutoStart()) return;
     start();
   }, [signedOutReason, resultInRoute, start]);
 

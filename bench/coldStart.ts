@@ -1,0 +1,34 @@
+import { chromium } from '@playwright/test';
+
+import { BENCH_ORIGIN } from './webBuild';
+
+const RUNS = 7;
+const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Milliseconds from navigation to a sign-in screen the user can press, each run in a fresh, cacheless context. */
+export async function coldStartMs(executablePath: string): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      // The sign-in page opens by itself on a first start; the measure does not need it.
+      page.on('popup', (popup) => void popup.close().catch(() => {}));
+      const started = Date.now();
+      await page.goto(BENCH_ORIGIN);
+      await page.getByRole('button', { name: 'Continue to sign in' }).waitFor({ state: 'visible' });
+      times.push(Date.now() - started);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}

@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+
+import { startDevServer } from '../devserver/server';
+import { coldStartMs, median } from './coldStart';
+import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function main(): Promise<void> {
+  buildWeb();
+  const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
+  try {
+    const starts = await coldStartMs(chromiumPath());
+    const rows: [string, string][] = [
+      ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
+      ['cold start runs (ms)', starts.join(', ')],
+      ['web bundle (bytes)', String(bundleBytes())],
+    ];
+    const width = Math.max(...rows.map(([name]) => name.length));
+    console.log(`${'case'.padEnd(width)}  value`);
+    for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
