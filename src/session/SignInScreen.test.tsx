@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -132,15 +132,13 @@ describe('switching back to the default server', () => {
     expect(screen.getByTestId('sign-in.server')).toHaveTextContent('chat.example.org');
     const label = `Use ${DEFAULT_SERVER_URL.replace('https://', '')} instead`;
 
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
     expect(setServerUrl).toHaveBeenCalledWith(DEFAULT_SERVER_URL);
-    await waitFor(() =>
-      expect(screen.getByTestId('sign-in.error')).toHaveTextContent(
-        'No VelmoAI server answered at that address. Check it and try again.',
-      ),
+    expect(screen.getByTestId('sign-in.error')).toHaveTextContent(
+      'No VelmoAI server answered at that address. Check it and try again.',
     );
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(screen.queryByTestId('sign-in.error')).toBeNull());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+    expect(screen.queryByTestId('sign-in.error')).toBeNull();
   });
 
   test('a failure without a message gets the fixed sentence', async () => {
