@@ -1,7 +1,15 @@
 import { DEFAULT_CONFIG } from './state';
-import { bearerToken, HttpError, jsonObjectBody, sendJson, sendText, type RequestContext, type Route } from './http';
-
-const NOT_SIGNED_IN = 'You are not signed in, or your session has ended. Sign in again.';
+import {
+  bearerToken,
+  HttpError,
+  jsonObjectBody,
+  NOT_SIGNED_IN,
+  requireUser,
+  sendJson,
+  sendText,
+  type RequestContext,
+  type Route,
+} from './http';
 
 function answerConfig({ res, state }: RequestContext): void {
   const answer = state.controls.config;
@@ -22,14 +30,12 @@ function answerConfig({ res, state }: RequestContext): void {
   }
 }
 
-function answerUser({ req, res, state }: RequestContext): void {
+function answerUser(ctx: RequestContext): void {
+  const { res, state } = ctx;
   switch (state.controls.userFetch) {
-    case 'normal': {
-      const user = state.auth.userForToken(bearerToken(req));
-      if (!user) throw new HttpError(401, NOT_SIGNED_IN);
-      sendJson(res, 200, user);
+    case 'normal':
+      sendJson(res, 200, requireUser(ctx));
       return;
-    }
     case '401':
       throw new HttpError(401, NOT_SIGNED_IN);
     case '500':

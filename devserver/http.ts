@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { UserRecord } from './auth';
 import type { DevServerState } from './state';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -22,12 +23,65 @@ export interface RequestContext {
   /** The request body as sent; empty for GET and HEAD. */
   body: Buffer;
   state: DevServerState;
+  /** The decoded `{name}` segments of the route's path. */
+  params: Record<string, string>;
 }
 
 export interface Route {
   method: string;
+  /** An exact path, or one with `{name}` segments that each match one non-empty path segment. */
   path: string;
   handle(ctx: RequestContext): void | Promise<void>;
+}
+
+export const NOT_SIGNED_IN = 'You are not signed in, or your session has ended. Sign in again.';
+
+/** The decoded `{name}` segments when the path fits the template, else null. */
+export function matchPath(template: string, pathname: string): Record<string, string> | null {
+  if (!template.includes('{')) return template === pathname ? {} : null;
+  const wanted = template.split('/');
+  const given = pathname.split('/');
+  if (wanted.length !== given.length) return null;
+  const params: Record<string, string> = {};
+  for (let index = 0; index < wanted.length; index += 1) {
+    const piece = wanted[index];
+    const named = /^\{(\w+)\}$/.exec(piece);
+    if (!named) {
+      if (piece !== given[index]) return null;
+      continue;
+    }
+    if (given[index] === '') return null;
+    try {
+      params[named[1]] = decodeURIComponent(given[index]);
+    } catch {
+      throw new HttpError(400, 'The address holds a badly encoded segment.');
+    }
+  }
+  return params;
+}
+
+/**
+ * The route for a request, with its path parameters. An exact path wins over a template, so that
+ * `/api/v1/chats/search` is never taken for the chat "search".
+ */
+export function findRoute(routes: Route[], method: string, pathname: string): { route: Route; params: Record<string, string> } {
+  const matches = routes
+    .map((route) => ({ route, params: matchPath(route.path, pathname) }))
+    .filter((match): match is { route: Route; params: Record<string, string> } => match.params !== null);
+  const exact = matches.filter((match) => !match.route.path.includes('{'));
+  const candidates = exact.length > 0 ? exact : matches;
+  const found = candidates.find((match) => match.route.method === method);
+  if (found) return found;
+  throw candidates.length > 0
+    ? new HttpError(405, `${method} is not allowed at this address.`)
+    : new HttpError(404, 'There is nothing at this address.');
+}
+
+/** The signed-in user of the request's bearer token, or a 401. */
+export function requireUser(ctx: RequestContext): UserRecord {
+  const user = ctx.state.auth.userForToken(bearerToken(ctx.req));
+  if (!user) throw new HttpError(401, NOT_SIGNED_IN);
+  return user;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -72,7 +126,7 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

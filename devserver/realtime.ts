@@ -91,7 +91,31 @@ export function attachRealtime(
     emitEventWithAck(socketId, event, timeoutMs) {
       const socket = findSocket(socketId);
       if (!socket) return Promise.reject(new Error('No socket with that id is connected.'));
-      return socket.timeout(timeoutMs).emitWithAck('events', event);
+      // socket.io's own ack timeout outlives a disconnect; this one ends with the socket.
+      return new Promise((resolve, reject) => {
+        const settle = () => {
+          clearTimeout(timer);
+          socket.off('disconnect', onDisconnect);
+        };
+        const onDisconnect = () => {
+          settle();
+          reject(new Error('The socket disconnected before it answered.'));
+        };
+        const timer = setTimeout(() => {
+          settle();
+          reject(new Error('The socket did not answer in time.'));
+        }, timeoutMs);
+        socket.on('disconnect', onDisconnect);
+        socket.emit('events', event, (answer: unknown) => {
+          settle();
+          resolve(answer);
+        });
+      });
+    },
+    drop(socketId) {
+      const socket = findSocket(socketId);
+      socket?.disconnect(true);
+      return socket !== undefined;
     },
     dropAll() {
       const count = io.sockets.sockets.size;

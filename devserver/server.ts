@@ -10,12 +10,22 @@ import {
   DEFAULT_USER_NAME,
 } from './auth';
 import { createCertificate } from './cert';
+import { allowLoopbackOrigins } from './cors';
+import { chatControlRoutes } from './chatControls';
+import { chatRoutes } from './chats';
+import { createChatStore } from './chatStore';
+import { completionRoutes } from './completions';
 import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
-import { bearerToken, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
+import { createFailureRules } from './failures';
+import { bearerToken, findRoute, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
+import { modelRoutes } from './models';
+import { pushRoutes } from './pushRoutes';
 import { attachRealtime } from './realtime';
+import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
 import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
 import { serveWebApp } from './static';
+import { createUserSettingsStore, userSettingsRoutes } from './userSettings';
 
 export const HOST = '127.0.0.1';
 
@@ -29,7 +39,11 @@ export interface DevServerOptions {
   userName?: string;
   /** How long a sign-in code can be exchanged. */
   codeTtlMs?: number;
+  /** The model's pause before each event of a reply. */
+  replyPaceMs?: number;
 }
+
+export const DEFAULT_REPLY_PACE_MS = 30;
 
 export interface DevServer {
   url: string;
@@ -38,7 +52,17 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const ROUTES: Route[] = [...accountRoutes, ...signInRoutes, ...controlRoutes];
+const ROUTES: Route[] = [
+  ...accountRoutes,
+  ...pushRoutes,
+  ...signInRoutes,
+  ...chatRoutes,
+  ...modelRoutes,
+  ...userSettingsRoutes,
+  ...completionRoutes,
+  ...controlRoutes,
+  ...chatControlRoutes,
+];
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
 function recordedBody(req: IncomingMessage, body: Buffer): unknown {
@@ -78,20 +102,20 @@ async function dispatch(state: DevServerState, webDir: string, req: IncomingMess
   const url = new URL(req.url ?? '/', `https://${HOST}`);
   const pathname = url.pathname;
   if (pathname.startsWith(CONTROLS_PREFIX)) requireLoopback(req);
+  if (pathname.startsWith('/api/') && allowLoopbackOrigins(req, res)) return;
   if (!SERVER_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
     await serveWebApp(req, res, pathname, webDir);
     return;
   }
   const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-  if (pathname.startsWith('/api/')) recordRequest(state, req, url, body);
-  const route = ROUTES.find((candidate) => candidate.path === pathname && candidate.method === req.method);
-  if (!route) {
-    const known = ROUTES.some((candidate) => candidate.path === pathname);
-    throw known
-      ? new HttpError(405, `${req.method} is not allowed at this address.`)
-      : new HttpError(404, 'There is nothing at this address.');
+  const method = req.method ?? 'GET';
+  if (pathname.startsWith('/api/')) {
+    recordRequest(state, req, url, body);
+    const failure = state.failures.take(method, url);
+    if (failure) throw new HttpError(failure.status, failure.detail);
   }
-  const ctx: RequestContext = { req, res, url, body, state };
+  const { route, params } = findRoute(ROUTES, method, pathname);
+  const ctx: RequestContext = { req, res, url, body, state, params };
   await route.handle(ctx);
 }
 
@@ -137,7 +161,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     dispatch(state, webDir, req, res).catch((error: unknown) => failRequest(res, error));
   });
   const realtime = attachRealtime(server, { auth, controls, records });
-  const state = createServerState({ auth, controls, records, realtime });
+  const state = createServerState({
+    auth,
+    controls,
+    records,
+    realtime,
+    chats: createChatStore(),
+    userSettings: createUserSettingsStore(),
+    replies: createReplyRunner({ realtime, defaultPaceMs: options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS }),
+    failures: createFailureRules(),
+  });
 
   const port = await listen(server, options.port ?? 0);
   return {
@@ -146,6 +179,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     state,
     close() {
       return new Promise((resolve) => {
+        state.replies.reset();
         realtime.close();
         server.close(() => resolve());
         // Hanging answers and keep-alive connections would hold close() open.

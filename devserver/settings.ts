@@ -19,6 +19,13 @@ function readMilliseconds(name: string, text: string | undefined): number | unde
   return value;
 }
 
+function readPace(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error('DEVSERVER_REPLY_PACE_MS must be a whole number of milliseconds from 0.');
+  return value;
+}
+
 function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -32,6 +39,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions {
     password: nonEmpty(env.DEVSERVER_PASSWORD),
     userName: nonEmpty(env.DEVSERVER_USER_NAME),
     codeTtlMs: readMilliseconds('DEVSERVER_CODE_TTL_MS', env.DEVSERVER_CODE_TTL_MS),
+    replyPaceMs: readPace(env.DEVSERVER_REPLY_PACE_MS),
   };
 }
 

@@ -1,4 +1,8 @@
 import type { AuthStore, TokenState } from './auth';
+import type { ChatStore } from './chatStore';
+import type { FailureRules } from './failures';
+import type { ReplyRunner } from './replies';
+import type { UserSettingsStore } from './userSettings';
 
 /** How `GET /api/v1/auths/` answers a valid token. */
 export type UserFetchMode = 'normal' | '401' | 'hang' | '500';
@@ -54,8 +58,10 @@ export interface RealtimeHub {
   sockets(): SocketInfo[];
   /** Sends one message on "events" to the socket; false when no such socket is connected. */
   emitEvent(socketId: string, event: unknown): boolean;
-  /** Sends one message on "events" with an acknowledgement and completes with the client's answer. */
+  /** Sends one message on "events" with an acknowledgement and completes with the client's answer; fails on time-out or disconnect. */
   emitEventWithAck(socketId: string, event: unknown, timeoutMs: number): Promise<unknown>;
+  /** Ends one socket from the server side; false when no such socket is connected. */
+  drop(socketId: string): boolean;
   /** Ends every socket from the server side; gives how many there were. */
   dropAll(): number;
   close(): void;
@@ -74,7 +80,11 @@ export interface DevServerState {
   controls: Controls;
   records: Records;
   realtime: RealtimeHub;
-  /** Back to a fresh start: no tokens or codes, default controls, empty records, no sockets. */
+  chats: ChatStore;
+  userSettings: UserSettingsStore;
+  replies: ReplyRunner;
+  failures: FailureRules;
+  /** Back to a fresh start: no tokens, codes, chats, settings or running replies, default controls, empty records, no sockets. */
   reset(): void;
 }
 
@@ -126,6 +136,10 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.auth.reset();
       Object.assign(parts.controls, defaultControls());
       parts.records.clear();
+      parts.replies.reset();
+      parts.chats.reset();
+      parts.userSettings.reset();
+      parts.failures.clear();
       parts.realtime.dropAll();
     },
   };

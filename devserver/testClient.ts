@@ -1,7 +1,8 @@
-/** Helpers for the stand-in's tests: HTTPS calls that trust its self-signed certificate, and a full sign-in. */
-import { createHash, randomBytes } from 'node:crypto';
+/** Helpers for the stand-in's tests: HTTPS calls that trust its self-signed certificate, a full sign-in, sockets and chat bodies. */
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
+import { io, type Socket } from 'socket.io-client';
 
 export interface TestResponse {
   status: number;
@@ -89,4 +90,79 @@ export async function signInForToken(baseUrl: string): Promise<{ token: string; 
   });
   if (exchange.status !== 200) throw new Error(`sign-in failed: ${exchange.text}`);
   return exchange.json();
+}
+
+/** A signed-in realtime socket, connected. */
+export function openSocket(baseUrl: string, token: string): Promise<Socket> {
+  const socket = io(baseUrl, {
+    path: '/ws/socket.io',
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+    rejectUnauthorized: false,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+export interface ReceivedEvent {
+  chat_id: string;
+  message_id: string;
+  data: { type: string; data: any };
+}
+
+/** Every message the socket gets on "events" from now on, in arrival order. */
+export function eventsOf(socket: Socket): ReceivedEvent[] {
+  const received: ReceivedEvent[] = [];
+  socket.on('events', (event: ReceivedEvent) => received.push(event));
+  return received;
+}
+
+/** Polls until the check holds; fails with the label after the time limit. */
+export async function waitFor(label: string, check: () => boolean | Promise<boolean>, limitMs = 3000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A valid completion body for one new user message, as the app builds it. */
+export function completionBody(options: {
+  sessionId: string;
+  prompt: string;
+  chatId?: string;
+  parentId?: string | null;
+  model?: string;
+  userId?: string;
+  replyId?: string;
+  earlier?: { role: string; content: string }[];
+}): Record<string, any> {
+  const model = options.model ?? 'velmo-swift';
+  const replyId = options.replyId ?? randomUUID();
+  const parentId = options.parentId ?? null;
+  const userMessage = {
+    id: options.userId ?? randomUUID(),
+    parentId,
+    childrenIds: [replyId],
+    role: 'user',
+    content: options.prompt,
+    timestamp: Math.floor(Date.now() / 1000),
+    models: [model],
+  };
+  return {
+    model,
+    stream: true,
+    messages: [...(options.earlier ?? []), { role: 'user', content: options.prompt }],
+    ...(options.chatId === undefined ? {} : { chat_id: options.chatId }),
+    id: replyId,
+    message_ids: [{ model_id: model, message_id: replyId, modelIdx: 0 }],
+    parent_id: parentId,
+    user_message: userMessage,
+    session_id: options.sessionId,
+    features: { web_search: false, computer_use: false, memory: false, code_interpreter: false, image_generation: false, client: 'mobile' },
+    background_tasks: options.chatId === undefined ? { title_generation: true, follow_up_generation: false } : { follow_up_generation: false },
+  };
 }

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { startDevServer } from '../devserver/server';
 import { E2E_ORIGIN, E2E_PORT } from './origin';
 
-export const E2E_WEB_DIR = 'dist-e2e';
+export const E2E_WEB_DIR = process.env.E2E_WEB_DIR ?? 'dist-e2e';
 
 /** Builds the web app for the stand-in's address and serves it there for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
