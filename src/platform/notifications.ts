@@ -80,3 +80,18 @@ export async function cancelAllScheduledNotifications(): Promise<void> {
 export async function unregisterFromPush(): Promise<void> {
   await Notifications.unregisterForNotificationsAsync();
 }
+
+/** The platform's permission status as it names it ("granted", "denied", "undetermined"). */
+export async function notificationPermission(): Promise<string> {
+  return (await Notifications.getPermissionsAsync()).status;
+}
+
+/** Shows the system prompt where it may still be asked; gives the status afterwards. */
+export async function requestNotificationPermission(): Promise<string> {
+  return (await Notifications.requestPermissionsAsync()).status;
+}
+
+/** The device's native push token as the platform gives it (a text on a phone). */
+export async function devicePushToken(): Promise<unknown> {
+  return (await Notifications.getDevicePushTokenAsync()).data;
+}

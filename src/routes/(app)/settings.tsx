@@ -1,5 +1,3 @@
-import { PlainScreen } from '@/ui/PlainScreen';
+import { SettingsScreen } from '@/ui/settings/SettingsScreen';
 
-export default function SettingsRoute() {
-  return <PlainScreen title="Settings" />;
-}
+export default SettingsScreen;

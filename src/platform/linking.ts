@@ -1,0 +1,12 @@
+import { openBrowserAsync } from 'expo-web-browser';
+import { Linking } from 'react-native';
+
+/** Opens the app's own page in the phone's settings; fails when the phone cannot. */
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}
+
+/** Opens a web page in the in-app browser. */
+export async function openInAppBrowser(url: string): Promise<void> {
+  await openBrowserAsync(url);
+}
