@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import { startDevServer } from '../devserver/server';
 import { coldStartMs, median } from './coldStart';
+import { streamingCost } from './streaming';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
 
 function chromiumPath(): string {
@@ -10,6 +11,8 @@ function chromiumPath(): string {
 }
 
 async function main(): Promise<void> {
+  // In-process and quick, so it runs before the build and the browser.
+  const streaming = streamingCost();
   buildWeb();
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
   try {
@@ -18,6 +21,9 @@ async function main(): Promise<void> {
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
       ['cold start runs (ms)', starts.join(', ')],
       ['web bundle (bytes)', String(bundleBytes())],
+      ['reply delta, first 1,000 of 10,000 (median µs)', streaming.firstMedianUs.toFixed(2)],
+      ['reply delta, last 1,000 of 10,000 (median µs)', streaming.lastMedianUs.toFixed(2)],
+      ['reply delta, last / first', streaming.ratio.toFixed(2)],
     ];
     const width = Math.max(...rows.map(([name]) => name.length));
     console.log(`${'case'.padEnd(width)}  value`);
