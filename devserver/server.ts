@@ -15,6 +15,7 @@ import { chatControlRoutes } from './chatControls';
 import { chatRoutes } from './chats';
 import { createChatStore } from './chatStore';
 import { completionRoutes } from './completions';
+import { computerControlRoutes, computerRoutes, createComputerSessions } from './computer';
 import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
 import { createFailureRules } from './failures';
 import { bearerToken, findRoute, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
@@ -60,8 +61,10 @@ const ROUTES: Route[] = [
   ...modelRoutes,
   ...userSettingsRoutes,
   ...completionRoutes,
+  ...computerRoutes,
   ...controlRoutes,
   ...chatControlRoutes,
+  ...computerControlRoutes,
 ];
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
@@ -170,6 +173,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     userSettings: createUserSettingsStore(),
     replies: createReplyRunner({ realtime, defaultPaceMs: options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS }),
     failures: createFailureRules(),
+    computer: createComputerSessions(realtime),
   });
 
   const port = await listen(server, options.port ?? 0);
@@ -180,6 +184,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     close() {
       return new Promise((resolve) => {
         state.replies.reset();
+        state.computer.reset();
         realtime.close();
         server.close(() => resolve());
         // Hanging answers and keep-alive connections would hold close() open.

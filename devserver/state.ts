@@ -1,5 +1,6 @@
 import type { AuthStore, TokenState } from './auth';
 import type { ChatStore } from './chatStore';
+import type { ComputerSessions } from './computer';
 import type { FailureRules } from './failures';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
@@ -84,6 +85,7 @@ export interface DevServerState {
   userSettings: UserSettingsStore;
   replies: ReplyRunner;
   failures: FailureRules;
+  computer: ComputerSessions;
   /** Back to a fresh start: no tokens, codes, chats, settings or running replies, default controls, empty records, no sockets. */
   reset(): void;
 }
@@ -140,6 +142,7 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.chats.reset();
       parts.userSettings.reset();
       parts.failures.clear();
+      parts.computer.reset();
       parts.realtime.dropAll();
     },
   };
