@@ -17,7 +17,7 @@ export const DEFAULT_TILE_STOPS: GradientStops = [
 ];
 
 export const MOSAIC_LOOKS: Readonly<Record<PaletteName, MosaicLook>> = {
-  dark: { floor: 0.1, peak: 0.95, opacity: 1 },
+  dark: { floor: 0.1, peak: 0.95, opacity: 1, stops: DEFAULT_TILE_STOPS },
   light: {
     floor: 0.2,
     peak: 0.9,
@@ -28,7 +28,7 @@ export const MOSAIC_LOOKS: Readonly<Record<PaletteName, MosaicLook>> = {
       [211, 28, 255],
     ],
   },
-  velmoai: { floor: 0.12, peak: 1, opacity: 0.45 },
+  velmoai: { floor: 0.12, peak: 1, opacity: 0.45, stops: DEFAULT_TILE_STOPS },
   her: {
     floor: 0.35,
     peak: 1,
@@ -41,4 +41,11 @@ export const MOSAIC_LOOKS: Readonly<Record<PaletteName, MosaicLook>> = {
 export function themeStops(name: PaletteName): GradientStops {
   if (name === 'her') return HER_TILE_STOPS;
   return MOSAIC_LOOKS[name].stops ?? DEFAULT_TILE_STOPS;
+}
+
+/** The palette's look; a picked gradient replaces its colours, "her" palette included. */
+export function mosaicLook(name: PaletteName, picked: GradientStops | null): MosaicLook {
+  const look = MOSAIC_LOOKS[name];
+  if (!picked) return look;
+  return { floor: look.floor, peak: look.peak, opacity: look.opacity, stops: picked };
 }

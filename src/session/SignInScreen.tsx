@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { mosaicHeight } from '@/chat/mosaicLayout';
+import { Mosaic } from '@/chat/Mosaic';
 import { Gutter, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';
@@ -18,6 +18,7 @@ import { signInStatus, withoutScheme } from './signInText';
 
 const MAX_WIDTH = 420;
 const MOSAIC_ROWS = 4;
+const MOSAIC_SEED = 11;
 const SWITCH_FAILED = 'Couldn’t switch servers. Check your connection and try again.';
 const EXPIRED = 'Your session has ended. Sign in again to continue.';
 
@@ -56,7 +57,7 @@ export function SignInScreen() {
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: palette.background }]} testID="sign-in.screen">
       <View style={styles.column}>
-        <View style={{ width: mosaicWidth, height: mosaicHeight(mosaicWidth, MOSAIC_ROWS) }} />
+        <Mosaic width={mosaicWidth} rows={MOSAIC_ROWS} seed={MOSAIC_SEED} />
         <Text variant="display" accessibilityRole="header" style={styles.centred}>
           {`Welcome to ${name}`}
         </Text>

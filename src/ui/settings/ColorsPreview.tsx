@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { mosaicHeight } from '@/chat/mosaicLayout';
+import { Mosaic } from '@/chat/Mosaic';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Text } from '@/ui/Text';
@@ -20,9 +20,8 @@ export function Preview() {
       style={[styles.card, { backgroundColor: palette.background, borderColor: palette.border }]}
     >
       <View onLayout={measure} style={styles.content}>
-        {/* The mosaic's place, kept at its size until the mosaic itself is drawn here. */}
         {width > 0 ? (
-          <View testID="settings.colors.mosaic" style={{ width, height: mosaicHeight(width, MOSAIC_ROWS) }} />
+          <Mosaic testID="settings.colors.mosaic" width={width} rows={MOSAIC_ROWS} seed={11} />
         ) : null}
         <View
           testID="settings.colors.bubble"
