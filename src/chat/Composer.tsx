@@ -1,0 +1,278 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+
+import {
+  COMPUTER_LABEL,
+  DEFAULT_PLACEHOLDER,
+  FIELD_MAX_HEIGHT,
+  FIELD_MIN_HEIGHT,
+  MESSAGE_FIELD_LABEL,
+  SEND_LABEL,
+  STOP_LABEL,
+  computerHint,
+  sendState,
+  type RoundButtonFace,
+} from '@/chat/composerRules';
+import { ModelPicker, type ModelPickerItem } from '@/chat/ModelPicker';
+import type { MessageFile } from '@/files/messageFiles';
+import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
+import { useTheme } from '@/theme/useTheme';
+import { Icon, type IconNames } from '@/ui/Icon';
+import { PressableScale } from '@/ui/PressableScale';
+import { Text } from '@/ui/Text';
+
+const SEND_ICON: IconNames = { ios: 'arrow.up', android: 'arrow_upward' };
+const STOP_ICON: IconNames = { ios: 'stop.fill', android: 'stop' };
+const LOCK_ICON: IconNames = { ios: 'lock', android: 'lock' };
+const COMPUTER_ICON: IconNames = { ios: 'laptopcomputer', android: 'computer' };
+
+const ROUND_DISC_SIZE = 36;
+const PILL_HEIGHT = 32;
+const DIMMED_OPACITY = 0.45;
+const PILL_PRESSED_OPACITY = 0.7;
+
+// Native multi-line fields grow with their text between min and max height by themselves; a
+// browser textarea keeps its rows unless asked to size to its content.
+const WEB_GROWING_FIELD = (Platform.OS === 'web' ? { fieldSizing: 'content' } : {}) as TextStyle;
+
+export type ComposerProps = {
+  /** A reply is running: the round button stops it. */
+  streaming?: boolean;
+  /** The owner cannot send now; the field stays editable and Stop still works. */
+  disabled?: boolean;
+  placeholder?: string;
+  /** Computer is on for the next message. */
+  computer?: boolean;
+  /** Computer cannot be used now; the owner decides what a press then does. */
+  computerLocked?: boolean;
+  /** Without it there is no Computer switch. */
+  onToggleComputer?: () => void;
+  /** One line of guidance above the field. */
+  note?: string;
+  models?: readonly ModelPickerItem[];
+  selectedModel?: string | null;
+  modelsLoading?: boolean;
+  modelsFailed?: boolean;
+  onModelsRetry?: () => void;
+  onModelsOpen?: () => void;
+  /** Without it there is no model picker. */
+  onModelSelect?: (id: string) => void;
+  /**
+   * Gets the draft exactly as typed (never trimmed), the attached files and the photo data URLs;
+   * answers whether the owner took the message. A false answer puts the draft back.
+   */
+  onSend: (text: string, files: MessageFile[], photos: string[]) => Promise<boolean>;
+  onStop: () => void;
+};
+
+export type SendButtonProps = {
+  face: RoundButtonFace;
+  sendEnabled: boolean;
+  dimmed: boolean;
+  onSend: () => void;
+  onStop: () => void;
+};
+
+/** The one round button on the right: Send, or Stop while a reply runs. */
+export function SendButton({ face, sendEnabled, dimmed, onSend, onStop }: SendButtonProps) {
+  const palette = useTheme();
+  const sending = face === 'send';
+  const pressable = !sending || sendEnabled;
+  return (
+    <PressableScale
+      scaleTo={0.9}
+      onPress={sending ? onSend : onStop}
+      disabled={!pressable}
+      role="button"
+      aria-label={sending ? SEND_LABEL : STOP_LABEL}
+      aria-disabled={!pressable}
+      testID={sending ? 'chat.composer.send' : 'chat.composer.stop'}
+      style={styles.roundTarget}
+    >
+      <View
+        style={[styles.disc, { backgroundColor: palette.accent }, dimmed && styles.dimmed]}
+      >
+        <Icon {...(sending ? SEND_ICON : STOP_ICON)} size={18} color={palette.onAccent} />
+      </View>
+    </PressableScale>
+  );
+}
+
+export type ComputerPillProps = {
+  on: boolean;
+  locked: boolean;
+  onPress: () => void;
+};
+
+/** The Computer switch; a locked one still takes presses so its owner can say why. */
+export function ComputerPill({ on, locked, onPress }: ComputerPillProps) {
+  const palette = useTheme();
+  const foreground = on ? palette.onAccent : palette.textSecondary;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="switch"
+      aria-label={COMPUTER_LABEL}
+      aria-checked={on}
+      accessibilityHint={computerHint(locked)}
+      testID="chat.composer.computer"
+      style={styles.pillTarget}
+    >
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.pill,
+            on
+              ? { backgroundColor: palette.accent, borderColor: palette.accent }
+              : { borderColor: palette.border },
+            pressed && styles.pillPressed,
+          ]}
+        >
+          <Icon {...(locked ? LOCK_ICON : COMPUTER_ICON)} size={16} color={foreground} />
+          <Text variant="subheadMedium" style={{ color: foreground }}>
+            {COMPUTER_LABEL}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** The message box at the foot of a chat: it holds the draft and hands it to its owner's `onSend`. */
+export function Composer({
+  streaming = false,
+  disabled = false,
+  placeholder = DEFAULT_PLACEHOLDER,
+  computer = false,
+  computerLocked = false,
+  onToggleComputer,
+  note,
+  models = [],
+  selectedModel,
+  modelsLoading = false,
+  modelsFailed = false,
+  onModelsRetry,
+  onModelsOpen,
+  onModelSelect,
+  onSend,
+  onStop,
+}: ComposerProps) {
+  const palette = useTheme();
+  const [draft, setDraft] = useState('');
+  const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled });
+
+  async function send() {
+    if (!sendEnabled) return;
+    const sent = draft;
+    // The field empties at once; whatever is typed while the owner answers gives way to a refusal.
+    setDraft('');
+    const accepted = await onSend(sent, [], []);
+    if (!accepted) setDraft(sent);
+  }
+
+  return (
+      <View
+        style={[
+          styles.frame,
+          { backgroundColor: palette.backgroundElement },
+          computer
+            ? { borderColor: palette.accent, borderWidth: 2 }
+            : { borderColor: palette.border, borderWidth: StyleSheet.hairlineWidth },
+        ]}
+      >
+        {note ? (
+          <Text variant="footnote" tone="textSecondary" aria-live="polite" style={styles.line}>
+            {note}
+          </Text>
+        ) : null}
+        <TextInput
+          value={draft}
+          onChangeText={setDraft}
+          multiline
+          placeholder={placeholder}
+          aria-label={MESSAGE_FIELD_LABEL}
+          testID="chat.composer.input"
+          placeholderTextColor={palette.textTertiary}
+          selectionColor={palette.accentText}
+          cursorColor={palette.accentText}
+          style={[styles.field, WEB_GROWING_FIELD, { color: palette.text }]}
+        />
+        <View style={styles.actions}>
+          <View style={styles.side}>
+            {onToggleComputer ? (
+              <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
+            ) : null}
+          </View>
+          <View style={[styles.side, styles.right]}>
+            {onModelSelect ? (
+              <ModelPicker
+                inline
+                models={models}
+                selected={selectedModel}
+                loading={modelsLoading}
+                failed={modelsFailed}
+                onRetry={onModelsRetry}
+                onOpen={onModelsOpen}
+                onSelect={onModelSelect}
+              />
+            ) : null}
+            <SendButton
+              face={face}
+              sendEnabled={sendEnabled}
+              dimmed={dimmed}
+              onSend={send}
+              onStop={onStop}
+            />
+          </View>
+        </View>
+      </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    borderRadius: Radius.large,
+    paddingTop: Spacing.two,
+    paddingHorizontal: Spacing.two,
+    gap: Spacing.one,
+  },
+  line: { paddingHorizontal: Spacing.two },
+  field: {
+    ...Type.body,
+    minHeight: FIELD_MIN_HEIGHT,
+    maxHeight: FIELD_MAX_HEIGHT,
+    paddingHorizontal: Spacing.two,
+    paddingVertical: Spacing.two,
+    textAlignVertical: 'top',
+    // The frame is the field's outline; the browser's focus ring would double it.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  side: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, flexShrink: 1 },
+  right: { justifyContent: 'flex-end' },
+  roundTarget: {
+    width: TouchTarget,
+    height: TouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: ROUND_DISC_SIZE,
+    height: ROUND_DISC_SIZE,
+    borderRadius: ROUND_DISC_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: DIMMED_OPACITY },
+  pillTarget: { minHeight: TouchTarget, justifyContent: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.one + Spacing.half,
+    height: PILL_HEIGHT,
+    paddingHorizontal: Spacing.three - Spacing.one,
+    borderRadius: Radius.pill,
+    borderWidth: 1,
+  },
+  pillPressed: { opacity: PILL_PRESSED_OPACITY },
+});
