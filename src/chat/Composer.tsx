@@ -171,61 +171,61 @@ export function Composer({
   }
 
   return (
-      <View
-        style={[
-          styles.frame,
-          { backgroundColor: palette.backgroundElement },
-          computer
-            ? { borderColor: palette.accent, borderWidth: 2 }
-            : { borderColor: palette.border, borderWidth: StyleSheet.hairlineWidth },
-        ]}
-      >
-        {note ? (
-          <Text variant="footnote" tone="textSecondary" aria-live="polite" style={styles.line}>
-            {note}
-          </Text>
-        ) : null}
-        <TextInput
-          value={draft}
-          onChangeText={setDraft}
-          multiline
-          placeholder={placeholder}
-          aria-label={MESSAGE_FIELD_LABEL}
-          testID="chat.composer.input"
-          placeholderTextColor={palette.textTertiary}
-          selectionColor={palette.accentText}
-          cursorColor={palette.accentText}
-          style={[styles.field, WEB_GROWING_FIELD, { color: palette.text }]}
-        />
-        <View style={styles.actions}>
-          <View style={styles.side}>
-            {onToggleComputer ? (
-              <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
-            ) : null}
-          </View>
-          <View style={[styles.side, styles.right]}>
-            {onModelSelect ? (
-              <ModelPicker
-                inline
-                models={models}
-                selected={selectedModel}
-                loading={modelsLoading}
-                failed={modelsFailed}
-                onRetry={onModelsRetry}
-                onOpen={onModelsOpen}
-                onSelect={onModelSelect}
-              />
-            ) : null}
-            <SendButton
-              face={face}
-              sendEnabled={sendEnabled}
-              dimmed={dimmed}
-              onSend={send}
-              onStop={onStop}
+    <View
+      style={[
+        styles.frame,
+        { backgroundColor: palette.backgroundElement },
+        computer
+          ? { borderColor: palette.accent, borderWidth: 2 }
+          : { borderColor: palette.border, borderWidth: StyleSheet.hairlineWidth },
+      ]}
+    >
+      {note ? (
+        <Text variant="footnote" tone="textSecondary" aria-live="polite" style={styles.line}>
+          {note}
+        </Text>
+      ) : null}
+      <TextInput
+        value={draft}
+        onChangeText={setDraft}
+        multiline
+        placeholder={placeholder}
+        aria-label={MESSAGE_FIELD_LABEL}
+        testID="chat.composer.input"
+        placeholderTextColor={palette.textTertiary}
+        selectionColor={palette.accentText}
+        cursorColor={palette.accentText}
+        style={[styles.field, WEB_GROWING_FIELD, { color: palette.text }]}
+      />
+      <View style={styles.actions}>
+        <View style={styles.side}>
+          {onToggleComputer ? (
+            <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
+          ) : null}
+        </View>
+        <View style={[styles.side, styles.right]}>
+          {onModelSelect ? (
+            <ModelPicker
+              inline
+              models={models}
+              selected={selectedModel}
+              loading={modelsLoading}
+              failed={modelsFailed}
+              onRetry={onModelsRetry}
+              onOpen={onModelsOpen}
+              onSelect={onModelSelect}
             />
-          </View>
+          ) : null}
+          <SendButton
+            face={face}
+            sendEnabled={sendEnabled}
+            dimmed={dimmed}
+            onSend={send}
+            onStop={onStop}
+          />
         </View>
       </View>
+    </View>
   );
 }
 
