@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['**/*.json', 'dist/*', 'dist-e2e/*', 'node_modules/*', 'playwright-report/*', 'test-results/*', '.expo/*'] },
+  { ignores: ['**/*.json', 'dist*/**', 'node_modules/*', 'playwright-report/*', 'test-results/*', '.expo/*'] },
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',

@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
         EXPO_PUBLIC_DEFAULT_SERVER_URL: E2E_ORIGIN,
+        // Routes that only the tests visit, such as a stored chat's thread before the chat screen shows it.
+        EXPO_PUBLIC_E2E_ROUTES: '1',
       },
     });
   }

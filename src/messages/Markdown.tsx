@@ -1,0 +1,82 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Token } from 'marked';
+
+import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
+import { block, type MarkdownContext } from '@/messages/markdownBlocks';
+import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
+import { Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/useTheme';
+
+const STREAM_REFRESH_MS = 80;
+
+export type MarkdownProps = {
+  text: string;
+  streaming?: boolean;
+  /** How many numbered sources the message has; citations within range become chips. */
+  sources?: number;
+  onCite?: (source: number) => void;
+};
+
+type MarkdownBodyProps = Required<Pick<MarkdownProps, 'text' | 'sources' | 'streaming'>> &
+  Pick<MarkdownProps, 'onCite'>;
+
+/** Per body: while a reply streams only the unsettled tail is lexed again; at its end, the whole text once. */
+function createTokenMemory() {
+  let last: LexResult | null = null;
+  return (text: string, lex: MarkdownLex, streaming: boolean): readonly Token[] => {
+    last = streaming ? lexGrowing(last, text, lex) : lexWhole(text, lex);
+    return last.tokens;
+  };
+}
+
+const BlockView = memo(function BlockView({ token, context }: { token: Token; context: MarkdownContext }) {
+  return <>{block(token, context)}</>;
+});
+
+/** Blocks are keyed by where they start in the text, so a growing last block is updated, not rebuilt. */
+function blockKeys(tokens: readonly Token[]): string[] {
+  const keys: string[] = [];
+  let start = 0;
+  for (const token of tokens) {
+    keys.push(String(start));
+    start += Math.max(1, token.raw.length);
+  }
+  return keys;
+}
+
+export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, streaming }: MarkdownBodyProps) {
+  const theme = useTheme();
+  // Without sources to open, a bracketed number stays ordinary text.
+  const lex = sources > 0 && onCite ? lexWithCitations : lexPlain;
+  const [tokensOf] = useState(createTokenMemory);
+  const tokens = useMemo(() => tokensOf(text, lex, streaming), [tokensOf, text, lex, streaming]);
+  const keys = useMemo(() => blockKeys(tokens), [tokens]);
+  const context = useMemo<MarkdownContext>(() => ({ theme, sources, onCite }), [theme, sources, onCite]);
+  return (
+    <View style={styles.body}>
+      {tokens.map((token, index) => (
+        <BlockView key={keys[index]} token={token} context={context} />
+      ))}
+    </View>
+  );
+});
+
+/** A reply's Markdown; while it streams, redrawn at most every 80 ms with the newest text. */
+export function Markdown({ text, streaming = false, sources = 0, onCite }: MarkdownProps) {
+  const latest = useRef(text);
+  const [shown, setShown] = useState(text);
+  useEffect(() => {
+    latest.current = text;
+  }, [text]);
+  useEffect(() => {
+    if (!streaming) return undefined;
+    const timer = setInterval(() => setShown(latest.current), STREAM_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [streaming]);
+  return <MarkdownBody text={streaming ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
+}
+
+const styles = StyleSheet.create({
+  body: { gap: Spacing.three - 4 },
+});

@@ -1,0 +1,284 @@
+import { Fragment, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import type { Token, Tokens } from 'marked';
+
+import type { CitationToken } from '@/messages/citations';
+import { activateLink } from '@/messages/linkRules';
+import { MarkdownImage } from '@/messages/MarkdownImage';
+import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph } from '@/messages/markdownText';
+import { FontFamily, Radius, Spacing, Type, type Palette } from '@/theme/tokens';
+
+/** What every block and run of one Markdown text is drawn with. */
+export type MarkdownContext = {
+  theme: Palette;
+  /** How many numbered sources the message has; 0 when none. */
+  sources: number;
+  onCite?: (source: number) => void;
+};
+
+const THIN_SPACE = '\u2009';
+const HEADING_TWO: TextStyle = { fontFamily: FontFamily.bold, fontSize: 19, lineHeight: 26, letterSpacing: -0.3 };
+
+function runs(tokens: readonly Token[], context: MarkdownContext): ReactNode[] {
+  return tokens.map((token, index) => <Fragment key={index}>{inlineSpan(token, context)}</Fragment>);
+}
+
+function blocks(tokens: readonly Token[], context: MarkdownContext): ReactNode[] {
+  return tokens.map((token, index) => <Fragment key={index}>{block(token, context)}</Fragment>);
+}
+
+function linkStyle(theme: Palette): TextStyle {
+  return { color: theme.accentText, textDecorationLine: 'underline' };
+}
+
+/** Tokens that are no kind the renderer knows show their source text. */
+function sourceText(token: Token): string {
+  return 'text' in token && typeof token.text === 'string' ? token.text : token.raw;
+}
+
+function citationRun(token: CitationToken, { theme, sources, onCite }: MarkdownContext): ReactNode {
+  const inRange = token.ids.every((id) => id >= 1 && id <= sources);
+  // One number out of range turns the whole group back into text.
+  if (!onCite || !inRange) return token.raw;
+  const chip: TextStyle = {
+    fontFamily: FontFamily.medium,
+    fontSize: 11,
+    color: theme.accentText,
+    backgroundColor: theme.accentSurface,
+  };
+  return token.ids.map((id, index) => (
+    <Text key={index} role="link" aria-label={`Source ${id}`} style={chip} onPress={() => onCite(id)}>
+      {`${THIN_SPACE}${id}${THIN_SPACE}`}
+    </Text>
+  ));
+}
+
+/** One run of inline text; the runs of a block nest inside one text element. */
+export function inlineSpan(token: Token, context: MarkdownContext): ReactNode {
+  const { theme } = context;
+  switch (token.type) {
+    case 'citation':
+      return citationRun(token as CitationToken, context);
+    case 'strong':
+      return <Text style={{ fontFamily: FontFamily.bold }}>{runs(token.tokens ?? [], context)}</Text>;
+    case 'em':
+      return <Text style={{ fontFamily: FontFamily.italic }}>{runs(token.tokens ?? [], context)}</Text>;
+    case 'del':
+      return <Text style={{ textDecorationLine: 'line-through' }}>{runs(token.tokens ?? [], context)}</Text>;
+    case 'codespan':
+      return (
+        <Text style={{ fontFamily: FontFamily.mono, fontSize: 14, backgroundColor: theme.backgroundSelected }}>
+          {token.text}
+        </Text>
+      );
+    case 'link': {
+      const { href, text } = token as Tokens.Link;
+      return (
+        <Text role="link" style={linkStyle(theme)} onPress={() => activateLink(href, text)}>
+          {runs(token.tokens ?? [], context)}
+        </Text>
+      );
+    }
+    case 'image': {
+      // A picture among words is only named; a paragraph of pictures alone draws them.
+      const { href, text } = token as Tokens.Image;
+      return (
+        <Text role="link" style={linkStyle(theme)} onPress={() => activateLink(href, text)}>
+          {text || 'Image'}
+        </Text>
+      );
+    }
+    case 'br':
+      return '\n';
+    case 'text':
+      return token.tokens ? runs(token.tokens, context) : decodeEntities(token.text);
+    default:
+      // Escapes and inline HTML: shown as text, never interpreted.
+      return decodeEntities(sourceText(token));
+  }
+}
+
+function headingStyle(depth: number, theme: Palette): TextStyle[] {
+  const color = { color: theme.text };
+  if (depth === 1) return [Type.title, color, styles.headingTop];
+  if (depth === 2) return [HEADING_TWO, color, styles.headingTop];
+  return [Type.headline, color, styles.minorHeadingTop];
+}
+
+function paragraphText(children: ReactNode, theme: Palette): ReactNode {
+  return (
+    <Text selectable style={[Type.body, { color: theme.text }]}>
+      {children}
+    </Text>
+  );
+}
+
+function listItem(item: Tokens.ListItem, marker: string, context: MarkdownContext): ReactNode {
+  const { theme } = context;
+  // A task box is not drawn: its source text leads the item's first line instead.
+  const [first, ...rest] = item.tokens;
+  const box = first?.type === 'checkbox' && rest[0]?.type === 'text' ? first.raw : '';
+  const body = box ? rest : item.tokens;
+  return (
+    <View style={styles.listItem}>
+      <Text selectable={false} style={[Type.body, styles.listMarker, { color: theme.textSecondary }]}>
+        {marker}
+      </Text>
+      <View style={styles.listItemBody}>
+        {body.map((token, index) => (
+          <Fragment key={index}>
+            {token.type === 'text'
+              ? paragraphText(
+                  <>
+                    {index === 0 ? box : null}
+                    {token.tokens ? runs(token.tokens, context) : inlineSpan(token, context)}
+                  </>,
+                  theme,
+                )
+              : block(token, context)}
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function listBlock(list: Tokens.List, context: MarkdownContext): ReactNode {
+  const first = typeof list.start === 'number' ? list.start : 1;
+  return (
+    <View style={styles.list}>
+      {list.items.map((item, index) => (
+        <Fragment key={index}>{listItem(item, list.ordered ? `${first + index}.` : '•', context)}</Fragment>
+      ))}
+    </View>
+  );
+}
+
+const CELL_ALIGN = { right: 'right', center: 'center' } as const;
+
+function tableRow(
+  cells: readonly Tokens.TableCell[],
+  widths: readonly number[],
+  header: boolean,
+  context: MarkdownContext,
+): ReactNode {
+  const { theme } = context;
+  const rowStyle = header
+    ? { backgroundColor: theme.backgroundElement }
+    : { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border };
+  return (
+    <View style={[styles.tableRow, rowStyle]}>
+      {widths.map((width, column) => {
+        const cell = cells[column];
+        const align = cell?.align === 'right' || cell?.align === 'center' ? CELL_ALIGN[cell.align] : 'left';
+        return (
+          <View key={column} style={[styles.tableCell, { flexBasis: width, flexGrow: width }]}>
+            <Text
+              selectable
+              style={[Type.subhead, { color: theme.text, textAlign: align }, header && { fontFamily: FontFamily.bold }]}
+            >
+              {cell ? runs(cell.tokens, context) : null}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function tableBlock(table: Tokens.Table, context: MarkdownContext): ReactNode {
+  const widths = columnWidths(table);
+  const { theme } = context;
+  const total = widths.reduce((sum, width) => sum + width, 0);
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tableScroll}>
+      <View style={[styles.table, { borderColor: theme.border, minWidth: total }]}>
+        {tableRow(table.header, widths, true, context)}
+        {table.rows.map((row, index) => (
+          <Fragment key={index}>{tableRow(row, widths, false, context)}</Fragment>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The view of one block token, or nothing. */
+export function block(token: Token, context: MarkdownContext): ReactNode {
+  const { theme } = context;
+  switch (token.type) {
+    case 'space':
+    // A reference definition only lends its address to links.
+    case 'def':
+      return null;
+    case 'html':
+      return isHiddenHtml(token.raw) ? null : paragraphText(token.raw.trim(), theme);
+    case 'heading':
+      return (
+        <Text role="heading" style={headingStyle(token.depth, theme)}>
+          {runs(token.tokens ?? [], context)}
+        </Text>
+      );
+    case 'paragraph': {
+      const tokens = token.tokens ?? [];
+      if (!isPictureParagraph(tokens)) return paragraphText(runs(tokens, context), theme);
+      return (
+        <View style={styles.pictures}>
+          {tokens.map((part, index) =>
+            part.type === 'image' ? (
+              <MarkdownImage key={index} href={(part as Tokens.Image).href} alt={(part as Tokens.Image).text} />
+            ) : null,
+          )}
+        </View>
+      );
+    }
+    case 'code':
+      return (
+        <ScrollView
+          horizontal
+          style={[styles.code, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}
+          contentContainerStyle={styles.codeContent}
+        >
+          <Text selectable style={[Type.mono, { color: theme.text }]}>
+            {token.text}
+          </Text>
+        </ScrollView>
+      );
+    case 'blockquote':
+      return (
+        <View style={[styles.quote, { borderLeftColor: theme.backgroundSelected }]}>
+          {blocks(token.tokens ?? [], context)}
+        </View>
+      );
+    case 'list':
+      return listBlock(token as Tokens.List, context);
+    case 'hr':
+      return <View style={[styles.rule, { backgroundColor: theme.border }]} />;
+    case 'table':
+      return tableBlock(token as Tokens.Table, context);
+    default:
+      return paragraphText(token.raw.trim(), theme);
+  }
+}
+
+const styles = StyleSheet.create({
+  headingTop: { marginTop: Spacing.two },
+  minorHeadingTop: { marginTop: Spacing.one },
+  code: { borderWidth: StyleSheet.hairlineWidth, borderRadius: Radius.medium, flexGrow: 0 },
+  codeContent: { padding: Spacing.three },
+  quote: { borderLeftWidth: 3, paddingLeft: Spacing.three, gap: Spacing.two },
+  list: { gap: 6 },
+  listItem: { flexDirection: 'row', gap: Spacing.two },
+  listMarker: { minWidth: 18 },
+  listItemBody: { flex: 1, gap: Spacing.one },
+  rule: { height: StyleSheet.hairlineWidth, marginVertical: Spacing.two },
+  tableScroll: { flexGrow: 1 },
+  table: {
+    flexGrow: 1,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius.medium,
+    overflow: 'hidden',
+  },
+  tableRow: { flexDirection: 'row' },
+  tableCell: { paddingHorizontal: 12, paddingVertical: 9, justifyContent: 'center' },
+  pictures: { gap: Spacing.two },
+});

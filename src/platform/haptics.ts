@@ -1,0 +1,11 @@
+import { ImpactFeedbackStyle, impactAsync, NotificationFeedbackType, notificationAsync } from 'expo-haptics';
+
+// Feedback is a nicety: a device without it, or a browser that refuses, changes nothing.
+
+export function lightImpact(): void {
+  impactAsync(ImpactFeedbackStyle.Light).catch(() => {});
+}
+
+export function successNotification(): void {
+  notificationAsync(NotificationFeedbackType.Success).catch(() => {});
+}
