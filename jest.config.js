@@ -1,3 +1,6 @@
+// Set before the workers start: a test's own process.env is a copy the date engine never reads.
+process.env.TZ = 'UTC';
+
 /** Unit and component tests run under the native preset; web twins are tested in Chromium. */
 module.exports = {
   preset: 'jest-expo',

@@ -1,5 +1,3 @@
-process.env.TZ = 'UTC';
-
 // Worklets has no native runtime under jest; its own mock runs worklets on the JS thread.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
@@ -7,3 +5,6 @@ jest.mock('react-native-worklets', () => jest.requireActual('react-native-workle
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// Gesture handler's own stand-ins for its native module and buttons; tests drive gestures with fireGestureHandler.
+jest.requireActual('react-native-gesture-handler/jestSetup');

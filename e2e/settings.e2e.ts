@@ -12,6 +12,7 @@ const PROBE_FAILURE = 'No VelmoAI server answered at that address. Check it and 
 
 async function openSettings(page: Page): Promise<void> {
   await signIn(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByText('Ada Demo')).toBeVisible();

@@ -33,7 +33,7 @@ test('signing in lands on a new chat, survives a reload and announces the user o
   await keepScreenshot(page, 'signed-in');
 
   await page.reload();
-  await expect(page.getByText('New chat')).toBeVisible();
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
   await expect(page.getByTestId('sign-in.screen')).toHaveCount(0);
 
   await expect
@@ -60,7 +60,7 @@ test('a token the server no longer accepts sends the user back with the expiry s
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Continue to sign in' }).click();
   await signInOnPage(await popup);
-  await expect(page.getByText('New chat')).toBeVisible();
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
 });
 
 test('a cancelled sign-in shows the page’s reason and offers to try again', async ({ page }) => {
@@ -85,7 +85,7 @@ test.describe('routes', () => {
     await signIn(page);
     await page.goto('/no/such/place');
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByText('New chat')).toBeVisible();
+    await expect(page.getByTestId('chat.composer.input')).toBeVisible();
     await keepScreenshot(page, 'not-found-redirect');
   });
 });

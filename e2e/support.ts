@@ -37,5 +37,5 @@ export async function signIn(page: Page): Promise<void> {
   const popup = page.waitForEvent('popup');
   await page.goto('/');
   await signInOnPage(await popup);
-  await expect(page.getByText('New chat')).toBeVisible();
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
 }

@@ -1,15 +1,16 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 
-import { Button } from '@/ui/Button';
-import { PlainScreen } from '@/ui/PlainScreen';
+import { Conversation } from './Conversation';
 
-/** A chat's screen; without an id it is a new chat. */
-export function ChatScreen({ chatId }: { chatId?: string }) {
-  const router = useRouter();
-  return (
-    <PlainScreen title={chatId ? 'Chat' : 'New chat'}>
-      {/* The way to the settings until the side drawer exists. */}
-      <Button label="Settings" variant="ghost" size="small" onPress={() => router.push('/settings')} />
-    </PlainScreen>
-  );
+function param(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** A chat's screen; each chat id and `fresh` stamp gets a screen of its own, thrown away with everything in it. */
+export function ChatScreen() {
+  const params = useLocalSearchParams<{ id?: string; fresh?: string; temporary?: string }>();
+  const id = param(params.id) ?? 'new';
+  const fresh = param(params.fresh) ?? '';
+  const temporary = id === 'new' && param(params.temporary) === '1';
+  return <Conversation key={`${id}:${fresh}`} chatId={id} startsTemporary={temporary} />;
 }

@@ -2,6 +2,8 @@ import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '@/platform/alert';
 import { useColorScheme } from '@/platform/appearance';
@@ -34,15 +36,17 @@ function AppRoot() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   const theme = useMemo(() => navigationTheme(palette, scheme), [palette, scheme]);
   return (
-    <ThemeProvider value={theme}>
-      <StatusBar style="auto" />
-      <KeyboardProvider>
-        <SessionProvider>
-          <RootNavigator fontsReady={fontsLoaded || fontError !== null} />
-        </SessionProvider>
-      </KeyboardProvider>
-      <AlertHost />
-    </ThemeProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <ThemeProvider value={theme}>
+        <StatusBar style="auto" />
+        <KeyboardProvider>
+          <SessionProvider>
+            <RootNavigator fontsReady={fontsLoaded || fontError !== null} />
+          </SessionProvider>
+        </KeyboardProvider>
+        <AlertHost />
+      </ThemeProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -70,3 +74,7 @@ export function RootNavigator({ fontsReady }: { fontsReady: boolean }) {
     </Stack>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ChatScreen } from '@/chat/ChatScreen';
 
-export default function ChatRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <ChatScreen chatId={id === 'new' ? undefined : id} />;
-}
+export default ChatScreen;

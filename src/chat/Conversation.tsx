@@ -1,0 +1,264 @@
+import { Stack, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useVisibleAlertRoute } from '@/alerts/visibleRoute';
+import { ComputerCard } from '@/chat/BrowserCard';
+import { ComputerViewer } from '@/chat/BrowserViewer';
+import { ChatDrawer } from '@/chat/ChatDrawer';
+import { chatHref, temporaryChatHref } from '@/chat/chatHref';
+import { browserActivity, browserCaption } from '@/chat/cloudBrowser';
+import { Composer } from '@/chat/Composer';
+import { computerAccess } from '@/chat/computerAccess';
+import { computeContextUsage, getModelContextLimit } from '@/chat/contextUsage';
+import { webSearchAllowed } from '@/chat/featureGates';
+import { Greeting } from '@/chat/Greeting';
+import { TemporaryToggle } from '@/chat/TemporaryControls';
+import { useComputerBrowser } from '@/chat/useCloudBrowser';
+import { useConversation } from '@/chat/useConversation';
+import { MessageList } from '@/messages/MessageList';
+import { showAlert } from '@/platform/alert';
+import { useSession } from '@/session/SessionProvider';
+import { ScreenCanvas } from '@/theme/ThemeCanvas';
+import { Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/useTheme';
+import { chatActionRows } from '@/ui/actionRows';
+import { EmptyState } from '@/ui/EmptyState';
+import { Button } from '@/ui/Button';
+import { IconButton } from '@/ui/IconButton';
+import { KeyboardAvoidingView } from '@/ui/keyboard';
+import { RowActionSheet } from '@/ui/RowActionSheet';
+import type { MessageFile } from '@/files/messageFiles';
+
+import { ChatHeaderTitle } from './ChatHeaderTitle';
+import { chatBody, COMPUTER_NOTE, headerTitle, modelPickerItems, screenError } from './chatScreenModel';
+import { useChatOptions } from './useChatOptions';
+
+const COMPUTER_UNAVAILABLE = 'Computer isn’t available right now.';
+
+type ConversationProps = { chatId: string; startsTemporary: boolean };
+
+/** One chat: header, body, cloud browser and composer around its conversation controller. */
+export function Conversation({ chatId, startsTemporary }: ConversationProps) {
+  const router = useRouter();
+  const palette = useTheme();
+  const insets = useSafeAreaInsets();
+  const { config, user } = useSession();
+  const [temporary, setTemporary] = useState(startsTemporary);
+  const [computerWish, setComputerWish] = useState(false);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [reloadBusy, setReloadBusy] = useState(false);
+  const [watching, setWatching] = useState(false);
+  const conversation = useConversation(chatId, temporary);
+  const { onAction, onRename } = useChatOptions(conversation);
+
+  const body = chatBody(conversation);
+  const empty = body === 'empty';
+  const toggleAllowed = chatId === 'new' && empty && conversation.chatId === null;
+  const chosenModel = conversation.models.find((model) => model.id === conversation.model) ?? null;
+  const access = computerAccess({ config, user, model: chosenModel });
+  const computerInUse = computerWish && access.state === 'available';
+  const webSearch = webSearchAllowed({ config, user, model: chosenModel });
+  const tokens = useMemo(
+    () => (conversation.thread.length ? (computeContextUsage({ messages: conversation.thread })?.tokens ?? 0) : 0),
+    [conversation.thread],
+  );
+  const limit = getModelContextLimit(chosenModel);
+  const pickerItems = useMemo(
+    () => modelPickerItems(config?.model_tiers, conversation.models, chosenModel),
+    [config?.model_tiers, conversation.models, chosenModel],
+  );
+
+  const browser = useComputerBrowser({ chatId: conversation.chatId, working: conversation.streaming, watching });
+  const lastMessage = conversation.thread[conversation.thread.length - 1];
+  const caption = browserCaption(browser.browser, conversation.streaming, browserActivity(lastMessage));
+
+  useVisibleAlertRoute(conversation.chatId ? `/chat/${conversation.chatId}` : '/chat/new');
+
+  const toggleComputer = () => {
+    if (access.state === 'available') setComputerWish((on) => !on);
+    else showAlert('Computer', access.reason ?? COMPUTER_UNAVAILABLE);
+  };
+
+  const { send: sendMessage, retry: retryReply } = conversation;
+  const startBrowser = browser.start;
+  const send = useCallback(
+    async (text: string, files: MessageFile[]) => {
+      const accepted = await sendMessage(text, { webSearch, computerUse: computerInUse, files });
+      if (accepted && computerInUse) startBrowser();
+      return accepted;
+    },
+    [sendMessage, webSearch, computerInUse, startBrowser],
+  );
+
+  const retry = useCallback(() => {
+    if (computerInUse) startBrowser();
+    void retryReply({ webSearch, computerUse: computerInUse });
+  }, [retryReply, webSearch, computerInUse, startBrowser]);
+
+  const reload = async () => {
+    setReloadBusy(true);
+    await conversation.reload();
+    setReloadBusy(false);
+  };
+
+  const title = headerTitle(body, conversation.title, temporary);
+  const canOpenOptions = conversation.chatId !== null && conversation.loaded && !temporary;
+  const newChat = () => router.replace(temporary ? temporaryChatHref() : chatHref('new'));
+
+  return (
+    <View style={[styles.root, { backgroundColor: palette.background, paddingBottom: insets.bottom }]}>
+      <Stack.Screen
+        options={{
+          headerLeft: () => (
+            <IconButton
+              label="Open menu"
+              ios="line.3.horizontal"
+              android="menu"
+              onPress={() => {
+                Keyboard.dismiss();
+                setDrawerOpen(true);
+              }}
+              testID="chat.header.menu"
+            />
+          ),
+          headerTitle: () =>
+            title === null ? null : <ChatHeaderTitle title={title} tokens={tokens} limit={limit} />,
+          headerRight: () => (
+            <View style={styles.headerRight}>
+              {canOpenOptions ? (
+                <IconButton
+                  label="Chat options"
+                  ios="ellipsis"
+                  android="more_horiz"
+                  onPress={() => setOptionsOpen(true)}
+                  testID="chat.header.options"
+                />
+              ) : null}
+              {toggleAllowed ? <TemporaryToggle on={temporary} onToggle={() => setTemporary((on) => !on)} /> : null}
+              {empty ? null : (
+                <IconButton
+                  label={temporary ? 'New temporary chat' : 'New chat'}
+                  ios="square.and.pencil"
+                  android="edit_square"
+                  onPress={newChat}
+                  testID="chat.header.new"
+                />
+              )}
+            </View>
+          ),
+        }}
+      />
+      <ScreenCanvas />
+      <View style={styles.body}>
+        {body === 'loading' ? (
+          <ActivityIndicator style={styles.fill} color={palette.textSecondary} />
+        ) : body === 'failed' ? (
+          <EmptyState
+            icon={{ ios: 'wifi.exclamationmark', android: 'wifi_off' }}
+            title="Couldn’t load this chat"
+            message={conversation.loadError ?? undefined}
+            style={styles.fill}
+          >
+            <Button variant="secondary" size="small" label="Try again" loading={reloadBusy} onPress={reload} />
+          </EmptyState>
+        ) : body === 'empty' ? (
+          <Greeting
+            name={user?.name}
+            temporary={temporary}
+            notice={screenError(conversation.error, conversation.modelsError)}
+            action={
+              !conversation.error && conversation.modelsError
+                ? { label: 'Try again', onPress: conversation.retryModels }
+                : null
+            }
+          />
+        ) : (
+          <MessageList
+            thread={conversation.thread}
+            error={conversation.error}
+            onRetry={conversation.canRetry && !conversation.streaming ? retry : undefined}
+          />
+        )}
+      </View>
+      <KeyboardAvoidingView style={styles.bottom}>
+        {browser.browser && body !== 'failed' ? (
+          <ComputerCard
+            chatId={conversation.chatId}
+            browser={browser.browser}
+            caption={caption}
+            working={conversation.streaming}
+            frame={browser.frame}
+            watching={watching}
+            onOpen={() => {
+              Keyboard.dismiss();
+              setWatching(true);
+            }}
+            onRetry={browser.start}
+            onPictureSettled={browser.pictureSettled}
+          />
+        ) : null}
+        {body === 'failed' ? null : (
+          <Composer
+            streaming={conversation.streaming}
+            disabled={!conversation.model || !conversation.loaded}
+            models={pickerItems}
+            selectedModel={conversation.model}
+            modelsLoading={conversation.modelsLoading}
+            modelsFailed={conversation.modelsError !== null}
+            onModelsRetry={conversation.retryModels}
+            onModelSelect={conversation.setModel}
+            computer={computerInUse}
+            computerLocked={access.state !== 'available'}
+            onToggleComputer={toggleComputer}
+            note={computerInUse && !browser.browser ? COMPUTER_NOTE : undefined}
+            onSend={send}
+            onStop={conversation.stop}
+          />
+        )}
+      </KeyboardAvoidingView>
+      {conversation.chatId ? (
+        <RowActionSheet
+          target={
+            optionsOpen && canOpenOptions && conversation.chatId
+              ? { id: conversation.chatId, title: conversation.title || 'New chat' }
+              : null
+          }
+          rows={chatActionRows(conversation.pinned, conversation.privateChat)}
+          renameLabel="Chat name"
+          onClose={() => setOptionsOpen(false)}
+          onAction={onAction}
+          onRename={onRename}
+        />
+      ) : null}
+      <ChatDrawer
+        visible={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onCurrentChanged={conversation.reload}
+        chatId={conversation.chatId}
+        blank={conversation.chatId === null && conversation.thread.length === 0}
+      />
+      <ComputerViewer
+        visible={watching}
+        chatId={conversation.chatId}
+        browser={browser.browser}
+        caption={caption}
+        working={conversation.streaming}
+        frame={browser.frame}
+        onClose={() => setWatching(false)}
+        onStop={conversation.stop}
+        onPictureSettled={browser.pictureSettled}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  body: { flex: 1 },
+  fill: { flex: 1 },
+  headerRight: { flexDirection: 'row', alignItems: 'center' },
+  bottom: { paddingHorizontal: Spacing.two, paddingBottom: Spacing.two, gap: Spacing.two },
+});
