@@ -74,3 +74,109 @@ test('the model can be switched from the composer', async ({ page, request }) =>
   const { requests } = await recorded<{ requests: { path: string; body?: { model?: string } }[] }>(request, 'requests');
   expect(requests.filter((r) => r.path === '/api/chat/completions').map((r) => r.body?.model)).toEqual(['velmo-lite']);
 });
+
+const DAY_S = 24 * 60 * 60;
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('dialog', { name: 'Chats' })).toBeVisible();
+}
+
+const drawerRow = (page: Page, title: string) =>
+  page.getByTestId('drawer.chat-list').getByRole('button', { name: new RegExp(`^${title},`) });
+
+test('the drawer lists chats by day, opens an older one, and renames, pins and deletes', async ({ page, request }) => {
+  const now = Math.floor(Date.now() / 1000);
+  await control(request, 'chats', {
+    chats: [
+      { title: 'Tide tables', updatedAt: now - 60 },
+      {
+        title: 'Harbour walk',
+        updatedAt: now - 3 * DAY_S,
+        messages: [
+          { role: 'user', content: 'Where do we start?' },
+          { role: 'assistant', content: 'At the old lighthouse, by the sea wall.' },
+        ],
+      },
+      { title: 'Old notes', updatedAt: now - 12 * DAY_S },
+    ],
+  });
+  await signIn(page);
+  await send(page, 'Plan a weekend by the sea');
+  await expect(page.getByTestId('chat.header.title')).toHaveText('Plan a weekend by the sea');
+
+  await openDrawer(page);
+  const list = page.getByTestId('drawer.chat-list');
+  await expect(list.getByRole('heading', { name: 'Today', exact: false })).toBeVisible();
+  await expect(list.getByRole('heading', { name: /previous 30 days/i })).toBeVisible();
+  await expect(drawerRow(page, 'Plan a weekend by the sea')).toBeVisible();
+  await expect(drawerRow(page, 'Old notes')).toBeVisible();
+  await keepScreenshot(page, 'drawer');
+
+  await drawerRow(page, 'Harbour walk').click();
+  await expect(page.getByRole('dialog', { name: 'Chats' })).toBeHidden();
+  await expect(page.getByText('At the old lighthouse, by the sea wall.')).toBeVisible();
+  await expect(page.getByTestId('chat.header.title')).toHaveText('Harbour walk');
+  await expect(page).toHaveURL(/\/chat\/[^/?]+$/);
+  await keepScreenshot(page, 'chat-older');
+
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Options for Tide tables' }).click();
+  await page.getByRole('button', { name: 'Rename' }).click();
+  await page.getByLabel('Chat name').fill('Tide charts');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(drawerRow(page, 'Tide charts')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Options for Tide charts' }).click();
+  await page.getByRole('button', { name: 'Pin to top' }).click();
+  await expect(list.getByRole('heading', { name: /pinned/i })).toBeVisible();
+  await keepScreenshot(page, 'drawer-pinned');
+
+  await page.getByRole('button', { name: 'Options for Old notes' }).click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Delete chat?');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(drawerRow(page, 'Old notes')).toHaveCount(0);
+});
+
+test('a temporary chat is answered but never listed', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('chat.temporary-toggle').click();
+  await expect(page.getByTestId('chat.temporary-badge')).toBeVisible();
+  await send(page, 'Keep this one between us');
+  await expect(lastReply(page)).toContainText('This is the stand-in model answering');
+  await expect(page.getByRole('button', { name: 'New temporary chat' })).toBeVisible();
+  await keepScreenshot(page, 'chat-temporary');
+
+  await openDrawer(page);
+  await expect(page.getByText('Start a chat and it’ll show up here on all your devices.')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Chats' }).getByText('Keep this one between us')).toHaveCount(0);
+});
+
+test('with Computer on, the cloud browser shows in its card and viewer', async ({ page, request }) => {
+  const config = (await (await request.get('/api/config')).json()) as { features?: Record<string, unknown> };
+  await control(request, 'config', {
+    mode: 'json',
+    json: { ...config, features: { ...config.features, enable_computer_use: true } },
+  });
+  await control(request, 'replies/pace', { ms: 200 });
+  await signIn(page);
+  await page.getByTestId('model-picker.chip').click();
+  await page.getByTestId('model-picker.item.velmo-pro').click();
+  await page.getByTestId('chat.composer.computer').click();
+  await expect(page.getByText('Computer works in a browser in the cloud. You can watch it here while it works.')).toBeVisible();
+
+  await send(page, 'Find the ferry times for Saturday');
+  const card = page.getByTestId('chat.browser.card');
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('chat.browser.picture.image')).toBeVisible();
+  await keepScreenshot(page, 'chat-browser-card');
+
+  await card.click();
+  await expect(page.getByTestId('chat.browser.viewer')).toBeVisible();
+  await expect(page.getByTestId('chat.browser.stage')).toBeVisible();
+  await keepScreenshot(page, 'chat-browser-viewer');
+  await page.getByTestId('chat.browser.viewer.close').click();
+  await expect(page.getByTestId('chat.browser.viewer')).toBeHidden();
+});

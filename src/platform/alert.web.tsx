@@ -64,39 +64,40 @@ const BUTTON_VARIANTS: Record<NonNullable<AlertButton['style']>, ButtonVariant> 
 export function AlertHost() {
   const palette = useTheme();
   const alert = useSyncExternalStore(subscribe, frontAlert, frontAlert);
+  // Mounted only while an alert is pending: the browser layers a modal by when it was first mounted,
+  // so an alert must be newer than the sheet or drawer it is shown over.
+  if (!alert) return null;
   return (
-    <Modal visible={alert !== undefined} transparent animationType="fade">
-      {alert ? (
-        <View style={[styles.scrim, { backgroundColor: Scrim }]}>
-          <View
-            key={alert.id}
-            role="alertdialog"
-            aria-modal
-            aria-label={alert.title}
-            testID="alert.dialog"
-            style={[styles.card, { backgroundColor: palette.background, borderColor: palette.border }]}
-          >
-            <Text variant="headline">{alert.title}</Text>
-            {alert.message ? (
-              <Text variant="callout" tone="textSecondary">
-                {alert.message}
-              </Text>
-            ) : null}
-            <View style={styles.buttons}>
-              {alert.buttons.map((button, index) => (
-                <Button
-                  key={`${index}:${button.text}`}
-                  label={button.text}
-                  size="small"
-                  variant={BUTTON_VARIANTS[button.style ?? 'default']}
-                  onPress={() => answer(alert, button)}
-                  testID={`alert.button.${index}`}
-                />
-              ))}
-            </View>
+    <Modal visible transparent animationType="fade">
+      <View style={[styles.scrim, { backgroundColor: Scrim }]}>
+        <View
+          key={alert.id}
+          role="alertdialog"
+          aria-modal
+          aria-label={alert.title}
+          testID="alert.dialog"
+          style={[styles.card, { backgroundColor: palette.background, borderColor: palette.border }]}
+        >
+          <Text variant="headline">{alert.title}</Text>
+          {alert.message ? (
+            <Text variant="callout" tone="textSecondary">
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Button
+                key={`${index}:${button.text}`}
+                label={button.text}
+                size="small"
+                variant={BUTTON_VARIANTS[button.style ?? 'default']}
+                onPress={() => answer(alert, button)}
+                testID={`alert.button.${index}`}
+              />
+            ))}
           </View>
         </View>
-      ) : null}
+      </View>
     </Modal>
   );
 }
