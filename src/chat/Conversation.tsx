@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { useConversation } from '@/chat/useConversation';
 import { MessageList } from '@/messages/MessageList';
 import { showAlert } from '@/platform/alert';
 import { useSession } from '@/session/SessionProvider';
+import { stopReading } from '@/voice/reading';
 import { ScreenCanvas } from '@/theme/ThemeCanvas';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
@@ -76,6 +77,8 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
   const caption = browserCaption(browser.browser, conversation.streaming, browserActivity(lastMessage));
 
   useVisibleAlertRoute(conversation.chatId ? `/chat/${conversation.chatId}` : '/chat/new');
+  // A reply read aloud belongs to this screen.
+  useEffect(() => stopReading, []);
 
   const toggleComputer = () => {
     if (access.state === 'available') setComputerWish((on) => !on);
