@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import { emptyStoredHistory, type StoredHistory } from './chatStore';
+import { emptyStoredHistory, nowSeconds, type StoredHistory } from './chatStore';
 import { HttpError, isJsonObject, jsonObjectBody, sendJson, type RequestContext, type Route } from './http';
 import { isScriptName, SCRIPT_NAMES, type ScriptStep } from './model';
+import type { DevServerState } from './state';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
 
@@ -51,7 +52,7 @@ function queueReply(ctx: RequestContext): void {
 }
 
 function setPace(ctx: RequestContext): void {
-  ctx.state.replies.paceMs = wholeNumber(jsonObjectBody(ctx).ms, 'ms', 0);
+  ctx.state.replies.setPace(wholeNumber(jsonObjectBody(ctx).ms, 'ms', 0));
   ok(ctx);
 }
 
@@ -90,12 +91,23 @@ function fail(ctx: RequestContext): void {
   ok(ctx);
 }
 
-/** A straight thread of finished messages, oldest first. */
-function seededHistory(messages: unknown, index: number, model: string): StoredHistory {
+/** A chat as `/__test/chats` takes it. */
+export interface SeedChat {
+  title?: string;
+  pinned?: boolean;
+  archived?: boolean;
+  private?: boolean;
+  /** Seconds since the epoch. */
+  updatedAt?: number;
+  model?: string;
+  messages?: { role: 'user' | 'assistant'; content: string }[];
+}
+
+/** A straight thread of finished messages, oldest first, written at the chat's time. */
+function seededHistory(messages: unknown, index: number, model: string, timestamp: number): StoredHistory {
   if (messages === undefined) return emptyStoredHistory();
   if (!Array.isArray(messages)) throw new HttpError(400, `"chats[${index}].messages" must be a list.`);
   const history = emptyStoredHistory();
-  const timestamp = Math.floor(Date.now() / 1000);
   for (const entry of messages) {
     if (!isJsonObject(entry) || (entry.role !== 'user' && entry.role !== 'assistant') || typeof entry.content !== 'string') {
       throw new HttpError(400, `"chats[${index}].messages" must hold records with "role" user or assistant and a "content" text.`);
@@ -117,26 +129,27 @@ function seededHistory(messages: unknown, index: number, model: string): StoredH
   return history;
 }
 
-function seedChats(ctx: RequestContext): void {
-  const { chats } = jsonObjectBody(ctx);
+/** Adds chats (`SeedChat`s, checked here) for the demo user; gives their ids. */
+export function addSeedChats(state: DevServerState, chats: unknown): string[] {
   if (!Array.isArray(chats)) throw new HttpError(400, '"chats" must be a list.');
-  const userId = ctx.state.auth.user.id;
+  const userId = state.auth.user.id;
   // Checked in full first, so that a bad entry adds none of them.
   const inputs = chats.map((chat, index) => {
     if (!isJsonObject(chat)) throw new HttpError(400, `"chats[${index}]" must be a record.`);
     if (chat.title !== undefined && typeof chat.title !== 'string') throw new HttpError(400, `"chats[${index}].title" must be a text.`);
     const model = typeof chat.model === 'string' && chat.model !== '' ? chat.model : 'velmo-swift';
+    const updatedAt = chat.updatedAt === undefined ? undefined : wholeNumber(chat.updatedAt, `chats[${index}].updatedAt`, 0);
     return {
       title: chat.title,
       pinned: optionalFlag(chat.pinned, `chats[${index}].pinned`),
       archived: optionalFlag(chat.archived, `chats[${index}].archived`),
       private: optionalFlag(chat.private, `chats[${index}].private`),
-      updatedAt: chat.updatedAt === undefined ? undefined : wholeNumber(chat.updatedAt, `chats[${index}].updatedAt`, 0),
+      updatedAt,
       models: [model],
-      history: seededHistory(chat.messages, index, model),
+      history: seededHistory(chat.messages, index, model, updatedAt ?? nowSeconds()),
     };
   });
-  ok(ctx, { ids: inputs.map((input) => ctx.state.chats.create(userId, input).id) });
+  return inputs.map((input) => state.chats.create(userId, input).id);
 }
 
 export const chatControlRoutes: Route[] = [
@@ -158,5 +171,5 @@ export const chatControlRoutes: Route[] = [
     handle: (ctx) => sendJson(ctx.res, 200, { running: ctx.state.replies.running(), consents: ctx.state.replies.consents }),
   },
   { method: 'POST', path: '/__test/fail', handle: fail },
-  { method: 'POST', path: '/__test/chats', handle: seedChats },
+  { method: 'POST', path: '/__test/chats', handle: (ctx) => ok(ctx, { ids: addSeedChats(ctx.state, jsonObjectBody(ctx).chats) }) },
 ];

@@ -103,7 +103,7 @@ function startCompletion(ctx: RequestContext): void {
     chatId,
     replyId: reply.id,
     sessionId: input.sessionId,
-    steps: state.replies.nextScript(prompt),
+    ...state.replies.nextScript(prompt),
     onEvent: (event: EventData) => updateReply((stored) => applyToStoredReply(stored, event)),
     onEnd: (outcome) => {
       if (outcome === 'finished') finish();

@@ -14,7 +14,7 @@ export type ScriptStep =
   /** A "confirmation" sent with acknowledgement; the answer picks the steps that follow. */
   | { kind: 'consent'; request: Record<string, unknown>; allowed: ScriptStep[]; denied: ScriptStep[] };
 
-export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent'] as const;
+export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'slow'] as const;
 export type ScriptName = (typeof SCRIPT_NAMES)[number];
 
 /** Whole words that pick a script, tried in this order; anything else gets "plain". */
@@ -26,7 +26,11 @@ const PROMPT_WORDS: [ScriptName, string[]][] = [
   ['sources', ['sources', 'cite']],
   ['reasoning', ['reasoning', 'think']],
   ['markdown', ['markdown']],
+  ['slow', ['slow', 'story', 'long']],
 ];
+
+/** The "slow" script's own pause before each event: long enough to press Stop while it streams. */
+const SLOW_PAUSE_MS = 150;
 
 const PLAIN_CHUNK_CHARS = 12;
 const LONG_CHUNK_CHARS = 48;
@@ -86,6 +90,14 @@ That is the whole walk: about **3.5 km** and an hour with stops. Enjoy the view,
 const SOURCES_TEXT =
   'Tides follow the Moon [1][2]. The harbour guide lists the local times [3], and the sailing handbook explains the safe margins [4].';
 
+export const SLOW_STORY = `The keeper of the harbour light kept a notebook of the tides. Every morning she walked down the stone steps to the water, read the height on the old painted post, and wrote it down beside the time, the wind and the colour of the sky.
+
+In her first year the numbers meant little to her. The sea came up, the sea went down, and the boats went out whenever the fishermen said so. But the notebook grew, and in the second winter she began to see the pattern inside it. Twice a day the water rose and fell, a little later each day, and twice a month the tides ran higher and lower than the rest, when the moon was new or full.
+
+She started to guess the next day’s heights before she went down the steps. At first she was wrong by a hand’s width, then by a finger, and by spring she was hardly wrong at all. The fishermen noticed. One by one they came up the hill to ask her when the bar at the harbour mouth would be deep enough to cross, and when it would be safe to leave the nets out overnight.
+
+Years later, when the harbour office printed its own tide tables, the keeper was asked whether she minded. She laughed and said that the tables were only her notebook with the guessing taken out. Then she went down the steps, read the painted post, and wrote the height beside the time, as she did every morning, because the sea was always a little different from what anyone had printed.`;
+
 const REASONING_TEXT = 'It will be clear and about 19 °C in Lisbon, and the three walks add up to 7.3 km.';
 
 /** Splits a text into pieces of about `maxChars`, cut after spaces or line breaks; joined they give the text back. */
@@ -117,11 +129,22 @@ function oneLine(prompt: string): string {
   return prompt.replace(/\s+/g, ' ').trim();
 }
 
-function plainText(prompt: string): string {
+function excerptOf(prompt: string): string {
   const line = oneLine(prompt);
-  if (line === '') return 'You sent this without any text. This is the stand-in model answering.';
-  const excerpt = line.length > EXCERPT_MAX_CHARS ? `${line.slice(0, EXCERPT_MAX_CHARS).trimEnd()}…` : line;
+  return line.length > EXCERPT_MAX_CHARS ? `${line.slice(0, EXCERPT_MAX_CHARS).trimEnd()}…` : line;
+}
+
+function plainText(prompt: string): string {
+  const excerpt = excerptOf(prompt);
+  if (excerpt === '') return 'You sent this without any text. This is the stand-in model answering.';
   return `You wrote: “${excerpt}”. This is the stand-in model answering, a few words at a time, so you can watch the reply stream in.`;
+}
+
+/** Opens like the plain reply, so a prompt that asks for a long one still sees itself quoted. */
+function slowText(prompt: string): string {
+  const excerpt = excerptOf(prompt);
+  const opening = excerpt === '' ? 'Here is a story, told slowly.' : `You wrote: “${excerpt}”. Here is a story, told slowly.`;
+  return `${opening}\n\n${SLOW_STORY}`;
 }
 
 /** The title the stand-in "generates" for a new chat: the prompt's first words. */
@@ -252,7 +275,14 @@ export function namedScript(name: ScriptName, prompt: string): ScriptStep[] {
       return [...deltas('I’ll start on that right away… ', PLAIN_CHUNK_CHARS), event('chat:tasks:cancel', {})];
     case 'consent':
       return consentSteps();
+    case 'slow':
+      return [...deltas(slowText(prompt), PLAIN_CHUNK_CHARS), DONE];
   }
+}
+
+/** A script's own pause before each event, where it has one; an explicitly set pace still wins. */
+export function ownPauseMs(name: ScriptName): number | undefined {
+  return name === 'slow' ? SLOW_PAUSE_MS : undefined;
 }
 
 export function scriptNameFor(prompt: string): ScriptName {

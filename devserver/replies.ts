@@ -1,18 +1,23 @@
 import { randomUUID } from 'node:crypto';
 
-import { namedScript, scriptNameFor, type EventData, type ScriptName, type ScriptStep } from './model';
+import { namedScript, ownPauseMs, scriptNameFor, type EventData, type ScriptName, type ScriptStep } from './model';
 import type { RealtimeHub } from './state';
 
 /** How long a consent prompt waits for the phone's answer before it counts as denied. */
 const CONSENT_TIMEOUT_MS = 120_000;
 
-export interface ReplyRun {
+export interface ReplyScript {
+  steps: ScriptStep[];
+  /** The script's own pause before each event, used unless the pace was set explicitly. */
+  pauseMs?: number;
+}
+
+export interface ReplyRun extends ReplyScript {
   userId: string;
   /** The chat id the events carry; a temporary one too. */
   chatId: string;
   replyId: string;
   sessionId: string;
-  steps: ScriptStep[];
   /** Called after each event went out. */
   onEvent(event: EventData): void;
   /** "stopped" when the stop call, a delete or a reset ended it early. */
@@ -42,7 +47,7 @@ export type QueuedScript = { name: ScriptName } | { steps: ScriptStep[] };
 
 export interface ReplyRunner {
   /** The next reply's script: the oldest queued one, else the one its prompt picks. */
-  nextScript(prompt: string): ScriptStep[];
+  nextScript(prompt: string): ReplyScript;
   start(run: ReplyRun): string;
   taskIds(userId: string, chatId: string): string[];
   isRunning(userId: string, chatId: string): boolean;
@@ -50,8 +55,8 @@ export interface ReplyRunner {
   stop(userId: string, chatId: string): number;
   running(): RunningReply[];
   readonly consents: ConsentAnswer[];
-  /** Milliseconds before each event. */
-  paceMs: number;
+  /** Milliseconds before each event of every reply, its own pause overridden, until reset. */
+  setPace(ms: number): void;
   queue(script: QueuedScript): void;
   /** While on, every new reply waits before its last event until `release()`. */
   setHold(on: boolean): void;
@@ -106,6 +111,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
   const consents: ConsentAnswer[] = [];
   let hold = false;
   let dropNext: number | null = null;
+  let explicitPaceMs: number | null = null;
 
   function tasksOf(userId: string, chatId: string): Task[] {
     return [...tasks.values()].filter((task) => task.userId === userId && task.info.chatId === chatId);
@@ -124,7 +130,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
     const { signal } = task.abort;
     while (steps.length > 0) {
       const step = steps.shift()!;
-      await pause(runner.paceMs, signal);
+      await pause(explicitPaceMs ?? run.pauseMs ?? deps.defaultPaceMs, signal);
       if (steps.length === 0 && task.held) {
         task.info.holding = true;
         await abortable(signal, (resolve) => {
@@ -152,11 +158,10 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
 
   const runner: ReplyRunner = {
     consents,
-    paceMs: deps.defaultPaceMs,
     nextScript(prompt) {
-      const script = queued.shift();
-      if (!script) return namedScript(scriptNameFor(prompt), prompt);
-      return 'name' in script ? namedScript(script.name, prompt) : script.steps;
+      const script = queued.shift() ?? { name: scriptNameFor(prompt) };
+      if ('steps' in script) return { steps: script.steps };
+      return { steps: namedScript(script.name, prompt), pauseMs: ownPauseMs(script.name) };
     },
     start(run) {
       const taskId = randomUUID();
@@ -195,6 +200,9 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
     queue: (script) => {
       queued.push(script);
     },
+    setPace(ms) {
+      explicitPaceMs = ms;
+    },
     setHold(on) {
       hold = on;
     },
@@ -219,7 +227,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       consents.length = 0;
       hold = false;
       dropNext = null;
-      runner.paceMs = deps.defaultPaceMs;
+      explicitPaceMs = null;
     },
   };
   return runner;

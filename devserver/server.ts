@@ -14,6 +14,7 @@ import { allowLoopbackOrigins } from './cors';
 import { chatControlRoutes } from './chatControls';
 import { chatRoutes } from './chats';
 import { createChatStore } from './chatStore';
+import { seedDemoChats } from './demoChats';
 import { completionRoutes } from './completions';
 import { computerControlRoutes, computerRoutes, createComputerSessions } from './computer';
 import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
@@ -42,6 +43,8 @@ export interface DevServerOptions {
   codeTtlMs?: number;
   /** The model's pause before each event of a reply. */
   replyPaceMs?: number;
+  /** Gives the demo user a month of chats at start. */
+  seedDemoChats?: boolean;
 }
 
 export const DEFAULT_REPLY_PACE_MS = 30;
@@ -175,6 +178,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     failures: createFailureRules(),
     computer: createComputerSessions(realtime),
   });
+  if (options.seedDemoChats) seedDemoChats(state);
 
   const port = await listen(server, options.port ?? 0);
   return {

@@ -40,6 +40,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): DevServerOptions {
     userName: nonEmpty(env.DEVSERVER_USER_NAME),
     codeTtlMs: readMilliseconds('DEVSERVER_CODE_TTL_MS', env.DEVSERVER_CODE_TTL_MS),
     replyPaceMs: readPace(env.DEVSERVER_REPLY_PACE_MS),
+    seedDemoChats: env.DEVSERVER_DEMO_CHATS !== '0',
   };
 }
 
