@@ -51,7 +51,7 @@ const DEMO_CHATS: DemoChat[] = [
   { title: 'Houseplant watering schedule', when: { daysAgo: 19, hour: 14 } },
   {
     title: 'Packing list for Lisbon',
-    when: { daysAgo: 21, hour: 17 },
+    when: { daysAgo: 2, hour: 17 },
     pinned: true,
     messages: ['What should I pack for four days in Lisbon in May?', 'Light layers, a rain jacket, and shoes with grip: the pavements are polished stone.'],
   },
