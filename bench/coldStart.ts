@@ -1,9 +1,7 @@
-import { chromium } from '@playwright/test';
-
+import { launchBrowser } from './browser';
 import { BENCH_ORIGIN } from './webBuild';
 
 const RUNS = 7;
-const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -13,7 +11,7 @@ export function median(values: number[]): number {
 
 /** Milliseconds from navigation to a sign-in screen the user can press, each run in a fresh, cacheless context. */
 export async function coldStartMs(executablePath: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+  const browser = await launchBrowser(executablePath);
   const times: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {

@@ -44,13 +44,13 @@ const SECTION = [
 ].join('\n');
 
 /** A reply of headings, cited paragraphs, tables, lists, code and quotes, cut at `size` characters. */
-function benchReply(size: number): string {
+export function benchReply(size: number): string {
   let reply = '';
   for (let n = 1; reply.length < size; n += 1) reply += SECTION.replaceAll('{n}', String(n));
   return reply.slice(0, size);
 }
 
-function percentile(values: number[], share: number): number {
+export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }

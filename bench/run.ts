@@ -1,14 +1,32 @@
 import { execFileSync } from 'node:child_process';
 
 import { startDevServer } from '../devserver/server';
+import { launchBrowser } from './browser';
 import { coldStartMs, median } from './coldStart';
+import { drawerOpenCost } from './drawerOpen';
 import { markdownLexCost } from './markdown';
+import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
+import { streamingRefreshCost } from './streamingRefresh';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+/** The chat screen's cases share one browser; each signs in in a context of its own. */
+async function browserCases(executablePath: string) {
+  const browser = await launchBrowser(executablePath);
+  try {
+    return {
+      refresh: await streamingRefreshCost(browser),
+      stored: await storedChatCost(browser),
+      drawer: await drawerOpenCost(browser),
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -18,7 +36,10 @@ async function main(): Promise<void> {
   buildWeb();
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
   try {
-    const starts = await coldStartMs(chromiumPath());
+    const executablePath = chromiumPath();
+    const starts = await coldStartMs(executablePath);
+    const { refresh, stored, drawer } = await browserCases(executablePath);
+    const [small, large] = refresh;
     const rows: [string, string][] = [
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
       ['cold start runs (ms)', starts.join(', ')],
@@ -33,6 +54,28 @@ async function main(): Promise<void> {
           [`Markdown refresh at ${kb}, full lex (median / p95 ms)`, `${cost.fullMedianMs.toFixed(2)} / ${cost.fullP95Ms.toFixed(2)}`],
         ];
       }),
+      ...refresh.flatMap((cost): [string, string][] => {
+        const kb = `${Math.round(cost.size / 1000)} KB`;
+        return [
+          [`reply streaming at ${kb}, main thread per refresh (median / p95 ms)`, `${cost.cycleMedianMs.toFixed(1)} / ${cost.cycleP95Ms.toFixed(1)}`],
+          [`reply streaming at ${kb}, redraw task per refresh (median / p95 ms)`, `${cost.redrawMedianMs.toFixed(1)} / ${cost.redrawP95Ms.toFixed(1)}`],
+          [
+            `reply streaming at ${kb}, refreshes / median gap ms / main thread busy / end redraw ms`,
+            `${cost.refreshes} / ${cost.gapMedianMs.toFixed(0)} / ${Math.round(cost.busyShare * 100)} % / ${cost.settleMedianMs.toFixed(1)}`,
+          ],
+        ];
+      }),
+      [
+        'reply streaming, 100 KB / 10 KB (main thread, redraw task)',
+        `${(large.cycleMedianMs / small.cycleMedianMs).toFixed(2)} / ${(large.redrawMedianMs / small.redrawMedianMs).toFixed(2)}`,
+      ],
+      ...stored.flatMap((cost): [string, string][] => [
+        [`stored chat of ${cost.messages} messages, navigation to last message shown (median ms)`, String(cost.medianMs)],
+        [`stored chat of ${cost.messages} messages runs (ms)`, cost.runsMs.join(', ')],
+      ]),
+      [`drawer with ${drawer.chats} chats, press to first rows shown (median ms)`, String(drawer.firstOpenMedianMs)],
+      [`drawer with ${drawer.chats} chats, opened again (median ms)`, String(drawer.reopenMedianMs)],
+      ['drawer runs, first / again (ms)', `${drawer.firstOpenMs.join(', ')} / ${drawer.reopenMs.join(', ')}`],
     ];
     const width = Math.max(...rows.map(([name]) => name.length));
     console.log(`${'case'.padEnd(width)}  value`);
