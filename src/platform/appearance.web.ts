@@ -8,10 +8,17 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
 let forced: PhoneScheme | null = null;
 const listeners = new Set<() => void>();
 
+type MatchMedia = typeof window.matchMedia;
+
+let cached: { source: MatchMedia | undefined; query: MediaQueryList | null } | null = null;
+
+// Made once per browser: every themed render reads the scheme, and a new media query each time costs a style pass.
 function darkQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(DARK_QUERY)
-    : null;
+  const source: MatchMedia | undefined = typeof window !== 'undefined' ? window.matchMedia : undefined;
+  if (cached === null || cached.source !== source) {
+    cached = { source, query: typeof source === 'function' ? source.call(window, DARK_QUERY) : null };
+  }
+  return cached.query;
 }
 
 /** Forces the app's light or dark appearance; null follows the browser again. */
