@@ -1,5 +1,5 @@
-import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Stack } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,14 +7,12 @@ import { useVisibleAlertRoute } from '@/alerts/visibleRoute';
 import { ComputerCard } from '@/chat/BrowserCard';
 import { ComputerViewer } from '@/chat/BrowserViewer';
 import { ChatDrawer } from '@/chat/ChatDrawer';
-import { chatHref, temporaryChatHref } from '@/chat/chatHref';
 import { browserActivity, browserCaption } from '@/chat/cloudBrowser';
 import { Composer } from '@/chat/Composer';
 import { computerAccess } from '@/chat/computerAccess';
 import { computeContextUsage, getModelContextLimit } from '@/chat/contextUsage';
 import { webSearchAllowed } from '@/chat/featureGates';
 import { Greeting } from '@/chat/Greeting';
-import { TemporaryToggle } from '@/chat/TemporaryControls';
 import { useComputerBrowser } from '@/chat/useCloudBrowser';
 import { useConversation } from '@/chat/useConversation';
 import { MessageList } from '@/messages/MessageList';
@@ -27,22 +25,26 @@ import { useTheme } from '@/theme/useTheme';
 import { chatActionRows } from '@/ui/actionRows';
 import { EmptyState } from '@/ui/EmptyState';
 import { Button } from '@/ui/Button';
-import { IconButton } from '@/ui/IconButton';
 import { KeyboardAvoidingView } from '@/ui/keyboard';
 import { RowActionSheet } from '@/ui/RowActionSheet';
 import type { MessageFile } from '@/files/messageFiles';
 
-import { ChatHeaderTitle } from './ChatHeaderTitle';
 import { chatBody, COMPUTER_NOTE, headerTitle, modelPickerItems, screenError } from './chatScreenModel';
+import { useChatHeaderOptions } from './useChatHeaderOptions';
 import { useChatOptions } from './useChatOptions';
 
 const COMPUTER_UNAVAILABLE = 'Computer isn’t available right now.';
+
+// A streaming reply changes the screen's state many times a second; only the thread needs drawing again.
+const StableComposer = memo(Composer);
+const StableDrawer = memo(ChatDrawer);
+const StableViewer = memo(ComputerViewer);
+const StableCard = memo(ComputerCard);
 
 type ConversationProps = { chatId: string; startsTemporary: boolean };
 
 /** One chat: header, body, cloud browser and composer around its conversation controller. */
 export function Conversation({ chatId, startsTemporary }: ConversationProps) {
-  const router = useRouter();
   const palette = useTheme();
   const insets = useSafeAreaInsets();
   const { config, user } = useSession();
@@ -80,10 +82,23 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
   // A reply read aloud belongs to this screen.
   useEffect(() => stopReading, []);
 
-  const toggleComputer = () => {
-    if (access.state === 'available') setComputerWish((on) => !on);
-    else showAlert('Computer', access.reason ?? COMPUTER_UNAVAILABLE);
-  };
+  const { state: accessState, reason: accessReason } = access;
+  const toggleComputer = useCallback(() => {
+    if (accessState === 'available') setComputerWish((on) => !on);
+    else showAlert('Computer', accessReason ?? COMPUTER_UNAVAILABLE);
+  }, [accessState, accessReason]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDrawer = useCallback(() => {
+    Keyboard.dismiss();
+    setDrawerOpen(true);
+  }, []);
+  const openOptions = useCallback(() => setOptionsOpen(true), []);
+  const toggleTemporary = useCallback(() => setTemporary((on) => !on), []);
+  const closeViewer = useCallback(() => setWatching(false), []);
+  const openViewer = useCallback(() => {
+    Keyboard.dismiss();
+    setWatching(true);
+  }, []);
 
   const { send: sendMessage, retry: retryReply } = conversation;
   const startBrowser = browser.start;
@@ -109,51 +124,29 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
 
   const title = headerTitle(body, conversation.title, temporary);
   const canOpenOptions = conversation.chatId !== null && conversation.loaded && !temporary;
-  const newChat = () => router.replace(temporary ? temporaryChatHref() : chatHref('new'));
+  const headerOptions = useChatHeaderOptions({
+    title,
+    tokens,
+    limit,
+    canOpenOptions,
+    toggleAllowed,
+    temporary,
+    empty,
+    openMenu: openDrawer,
+    openOptions,
+    toggleTemporary,
+  });
+  const optionsTarget = useMemo(
+    () =>
+      optionsOpen && canOpenOptions && conversation.chatId
+        ? { id: conversation.chatId, title: conversation.title || 'New chat' }
+        : null,
+    [optionsOpen, canOpenOptions, conversation.chatId, conversation.title],
+  );
 
   return (
     <View style={[styles.root, { backgroundColor: palette.background, paddingBottom: insets.bottom }]}>
-      <Stack.Screen
-        options={{
-          headerLeft: () => (
-            <IconButton
-              label="Open menu"
-              ios="line.3.horizontal"
-              android="menu"
-              onPress={() => {
-                Keyboard.dismiss();
-                setDrawerOpen(true);
-              }}
-              testID="chat.header.menu"
-            />
-          ),
-          headerTitle: () =>
-            title === null ? null : <ChatHeaderTitle title={title} tokens={tokens} limit={limit} />,
-          headerRight: () => (
-            <View style={styles.headerRight}>
-              {canOpenOptions ? (
-                <IconButton
-                  label="Chat options"
-                  ios="ellipsis"
-                  android="more_horiz"
-                  onPress={() => setOptionsOpen(true)}
-                  testID="chat.header.options"
-                />
-              ) : null}
-              {toggleAllowed ? <TemporaryToggle on={temporary} onToggle={() => setTemporary((on) => !on)} /> : null}
-              {empty ? null : (
-                <IconButton
-                  label={temporary ? 'New temporary chat' : 'New chat'}
-                  ios="square.and.pencil"
-                  android="edit_square"
-                  onPress={newChat}
-                  testID="chat.header.new"
-                />
-              )}
-            </View>
-          ),
-        }}
-      />
+      <Stack.Screen options={headerOptions} />
       <ScreenCanvas />
       <View style={styles.body}>
         {body === 'loading' ? (
@@ -188,23 +181,20 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
       </View>
       <KeyboardAvoidingView style={styles.bottom}>
         {browser.browser && body !== 'failed' ? (
-          <ComputerCard
+          <StableCard
             chatId={conversation.chatId}
             browser={browser.browser}
             caption={caption}
             working={conversation.streaming}
             frame={browser.frame}
             watching={watching}
-            onOpen={() => {
-              Keyboard.dismiss();
-              setWatching(true);
-            }}
+            onOpen={openViewer}
             onRetry={browser.start}
             onPictureSettled={browser.pictureSettled}
           />
         ) : null}
         {body === 'failed' ? null : (
-          <Composer
+          <StableComposer
             streaming={conversation.streaming}
             disabled={!conversation.model || !conversation.loaded}
             models={pickerItems}
@@ -224,11 +214,7 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
       </KeyboardAvoidingView>
       {conversation.chatId ? (
         <RowActionSheet
-          target={
-            optionsOpen && canOpenOptions && conversation.chatId
-              ? { id: conversation.chatId, title: conversation.title || 'New chat' }
-              : null
-          }
+          target={optionsTarget}
           rows={chatActionRows(conversation.pinned, conversation.privateChat)}
           renameLabel="Chat name"
           onClose={() => setOptionsOpen(false)}
@@ -236,21 +222,21 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
           onRename={onRename}
         />
       ) : null}
-      <ChatDrawer
+      <StableDrawer
         visible={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         onCurrentChanged={conversation.reload}
         chatId={conversation.chatId}
         blank={conversation.chatId === null && conversation.thread.length === 0}
       />
-      <ComputerViewer
+      <StableViewer
         visible={watching}
         chatId={conversation.chatId}
         browser={browser.browser}
         caption={caption}
         working={conversation.streaming}
         frame={browser.frame}
-        onClose={() => setWatching(false)}
+        onClose={closeViewer}
         onStop={conversation.stop}
         onPictureSettled={browser.pictureSettled}
       />
@@ -262,6 +248,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   body: { flex: 1 },
   fill: { flex: 1 },
-  headerRight: { flexDirection: 'row', alignItems: 'center' },
   bottom: { paddingHorizontal: Spacing.two, paddingBottom: Spacing.two, gap: Spacing.two },
 });

@@ -30,9 +30,19 @@ function createTokenMemory() {
   };
 }
 
-const BlockView = memo(function BlockView({ token, context }: { token: Token; context: MarkdownContext }) {
+type BlockViewProps = { token: Token; context: MarkdownContext; sameByRaw: boolean };
+
+// The final whole-text lex gives new token objects for blocks that did not change; when no reference
+// definition can change how a block reads, its source text alone says whether it must be drawn again.
+function sameBlock(before: BlockViewProps, after: BlockViewProps): boolean {
+  if (before.context !== after.context) return false;
+  if (before.token === after.token) return true;
+  return after.sameByRaw && before.token.type === after.token.type && before.token.raw === after.token.raw;
+}
+
+const BlockView = memo(function BlockView({ token, context }: BlockViewProps) {
   return <>{block(token, context)}</>;
-});
+}, sameBlock);
 
 /** Blocks are keyed by where they start in the text, so a growing last block is updated, not rebuilt. */
 function blockKeys(tokens: readonly Token[]): string[] {
@@ -53,10 +63,11 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   const tokens = useMemo(() => tokensOf(text, lex, streaming), [tokensOf, text, lex, streaming]);
   const keys = useMemo(() => blockKeys(tokens), [tokens]);
   const context = useMemo<MarkdownContext>(() => ({ theme, sources, onCite }), [theme, sources, onCite]);
+  const sameByRaw = !text.includes(']:');
   return (
     <View style={styles.body}>
       {tokens.map((token, index) => (
-        <BlockView key={keys[index]} token={token} context={context} />
+        <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
     </View>
   );
