@@ -1,44 +1,23 @@
 /** @jest-environment node */
-import type { Socket } from 'socket.io-client';
-
 import { LONG_MARKDOWN } from './model';
-import { startDevServer, type DevServer } from './server';
 import {
   call,
   completionBody,
   eventsOf,
   openSocket,
+  signedInStandIn,
   signInForToken,
   waitFor,
   type ReceivedEvent,
-  type TestRequest,
 } from './testClient';
 
-let server: DevServer;
-let token: string;
-let socket: Socket;
-let events: ReceivedEvent[];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, webDir: '/nonexistent', replyPaceMs: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.state.reset();
-  token = (await signInForToken(server.url)).token;
-  socket = await openSocket(server.url, token);
-  events = eventsOf(socket);
-});
-afterEach(() => socket.close());
-
-const api = (path: string, options: TestRequest = {}) =>
-  call(`${server.url}${path}`, { ...options, headers: { Authorization: `Bearer ${token}`, ...options.headers } });
-const control = (path: string, json: unknown = {}) => call(`${server.url}/__test/${path}`, { json });
-const replies = async () => (await call(`${server.url}/__test/replies`)).json();
+const standIn = signedInStandIn();
+const { api, control } = standIn;
+const replies = async () => (await call(`${standIn.server.url}/__test/replies`)).json();
 const ended = (list: ReceivedEvent[]) => list.some((event) => event.data.type === 'chat:title');
 
 async function send(prompt: string): Promise<{ chatId: string; replyId: string }> {
-  const body = completionBody({ sessionId: socket.id!, prompt });
+  const body = completionBody({ sessionId: standIn.socket.id!, prompt });
   const answer = await api('/api/chat/completions', { json: body });
   expect(answer.status).toBe(200);
   return { chatId: answer.json().chat_id, replyId: body.id };
@@ -58,13 +37,13 @@ describe('scripting the next reply', () => {
   test('a named script serves one reply, whatever its prompt; the next follows its prompt again', async () => {
     expect((await control('replies/next', { script: 'markdown' })).json()).toEqual({ ok: true });
     await send('hello');
-    await waitFor('the first reply', () => ended(events));
-    expect(deltaText(events)).toBe(LONG_MARKDOWN);
+    await waitFor('the first reply', () => ended(standIn.events));
+    expect(deltaText(standIn.events)).toBe(LONG_MARKDOWN);
 
-    events.length = 0;
+    standIn.events.length = 0;
     await send('hello');
-    await waitFor('the second reply', () => ended(events));
-    expect(deltaText(events)).toMatch(/^You wrote: “hello”/);
+    await waitFor('the second reply', () => ended(standIn.events));
+    expect(deltaText(standIn.events)).toMatch(/^You wrote: “hello”/);
   });
 
   test('given events go out as they are, and the chat keeps what they say', async () => {
@@ -76,9 +55,9 @@ describe('scripting the next reply', () => {
     ];
     await control('replies/next', { events: script });
     const { chatId, replyId } = await send('anything');
-    await waitFor('the reply', () => ended(events));
+    await waitFor('the reply', () => ended(standIn.events));
 
-    expect(events.slice(0, -1).map((event) => event.data)).toEqual(script);
+    expect(standIn.events.slice(0, -1).map((event) => event.data)).toEqual(script);
     expect(await storedReply(chatId, replyId)).toMatchObject({
       content: 'Replaced text',
       files: [{ id: 'f1', name: 'report.pdf' }],
@@ -88,7 +67,7 @@ describe('scripting the next reply', () => {
   });
 
   test('a scripted confirmation is sent with acknowledgement and its answer recorded', async () => {
-    socket.on('events', (_event: ReceivedEvent, ack?: (value: unknown) => void) => ack?.({ accepted: 'maybe' }));
+    standIn.socket.on('events', (_event: ReceivedEvent, ack?: (value: unknown) => void) => ack?.({ accepted: 'maybe' }));
     await control('replies/next', {
       events: [
         { type: 'confirmation', data: { title: 'Run it?', permission: 'computer_use_script' } },
@@ -96,8 +75,8 @@ describe('scripting the next reply', () => {
       ],
     });
     const { replyId } = await send('anything');
-    await waitFor('the reply', () => ended(events));
-    expect(events[0].data).toEqual({ type: 'confirmation', data: { title: 'Run it?', permission: 'computer_use_script' } });
+    await waitFor('the reply', () => ended(standIn.events));
+    expect(standIn.events[0].data).toEqual({ type: 'confirmation', data: { title: 'Run it?', permission: 'computer_use_script' } });
     expect((await replies()).consents).toMatchObject([{ messageId: replyId, answer: { accepted: 'maybe' } }]);
   });
 });
@@ -105,7 +84,7 @@ describe('scripting the next reply', () => {
 test('the pace sets the pause before each event', async () => {
   await control('replies/pace', { ms: 120 });
   const times: number[] = [];
-  socket.on('events', () => times.push(Date.now()));
+  standIn.socket.on('events', () => times.push(Date.now()));
   await control('replies/next', { events: [1, 2, 3].map((n) => ({ type: 'chat:message:delta', data: { content: `${n}` } })) });
   const started = Date.now();
   await send('anything');
@@ -118,24 +97,24 @@ test('a held reply streams up to its last event and finishes only when released'
   await control('replies/hold');
   const { chatId, replyId } = await send('hello');
   await waitFor('the hold', async () => (await replies()).running[0]?.holding === true);
-  const types = events.map((event) => event.data.type);
+  const types = standIn.events.map((event) => event.data.type);
   expect(types.length).toBeGreaterThan(0);
   expect(types).not.toContain('chat:completion');
   expect(await storedReply(chatId, replyId)).toMatchObject({ done: false });
 
   expect((await control('replies/release')).json()).toEqual({ ok: true, released: 1 });
-  await waitFor('the end', () => ended(events));
+  await waitFor('the end', () => ended(standIn.events));
   expect(await storedReply(chatId, replyId)).toMatchObject({ done: true });
   expect((await replies()).running).toEqual([]);
 });
 
 describe('dropping the socket mid-reply', () => {
   test('ends the socket after the given events, and the reply still finishes in the chat', async () => {
-    const reason = new Promise((resolve) => socket.once('disconnect', resolve));
+    const reason = new Promise((resolve) => standIn.socket.once('disconnect', resolve));
     await control('replies/drop-socket', { afterEvents: 2 });
     const { chatId, replyId } = await send('hello');
     expect(await reason).toBe('io server disconnect');
-    expect(events).toHaveLength(2);
+    expect(standIn.events).toHaveLength(2);
 
     await waitFor('the reply to finish', async () => (await storedReply(chatId, replyId)).done === true);
     expect((await storedReply(chatId, replyId)).content).toBe(
@@ -178,7 +157,7 @@ describe('failing calls', () => {
 
   test('a failed completion starts no reply and makes no chat', async () => {
     await control('fail', { method: 'POST', path: '/api/chat/completions', status: 500, detail: 'The model server is down.' });
-    const answer = await api('/api/chat/completions', { json: completionBody({ sessionId: socket.id!, prompt: 'hi' }) });
+    const answer = await api('/api/chat/completions', { json: completionBody({ sessionId: standIn.socket.id!, prompt: 'hi' }) });
     expect(answer.status).toBe(500);
     expect(answer.json()).toEqual({ detail: 'The model server is down.' });
     expect((await api('/api/v1/chats/?page=1&include_pinned=true')).json()).toEqual([]);
@@ -204,7 +183,7 @@ test.each([
   const answer = await control(path, body);
   expect(answer.status).toBe(400);
   expect(typeof answer.json().detail).toBe('string');
-  expect(server.state.failures.rules).toEqual([]);
+  expect(standIn.server.state.failures.rules).toEqual([]);
   expect((await api('/api/v1/chats/?page=1&include_pinned=true')).json()).toEqual([]);
 });
 
@@ -216,12 +195,12 @@ test('reset forgets chats, scripts, holds and failure rules, and restores the pa
   await control('fail', { method: 'GET', path: '/api/models', status: 500, detail: 'x' });
   expect((await control('reset')).status).toBe(200);
 
-  token = (await signInForToken(server.url)).token;
-  socket = await openSocket(server.url, token);
-  events = eventsOf(socket);
+  standIn.token = (await signInForToken(standIn.server.url)).token;
+  standIn.socket = await openSocket(standIn.server.url, standIn.token);
+  standIn.events = eventsOf(standIn.socket);
   expect((await api('/api/v1/chats/?page=1&include_pinned=true')).json()).toEqual([]);
   expect((await api('/api/models')).status).toBe(200);
   await send('hello');
-  await waitFor('an unheld, unscripted reply', () => ended(events));
-  expect(deltaText(events)).toMatch(/^You wrote: “hello”/);
+  await waitFor('an unheld, unscripted reply', () => ended(standIn.events));
+  expect(deltaText(standIn.events)).toMatch(/^You wrote: “hello”/);
 });

@@ -1,48 +1,16 @@
 /** @jest-environment node */
-import type { Socket } from 'socket.io-client';
-
 import { LONG_MARKDOWN } from './model';
-import { startDevServer, type DevServer } from './server';
 import {
   call,
   completionBody,
   eventsOf,
-  openSocket,
-  signInForToken,
+  signedInStandIn,
   waitFor,
   type ReceivedEvent,
-  type TestRequest,
 } from './testClient';
 
-let server: DevServer;
-let token: string;
-let socket: Socket;
-let events: ReceivedEvent[];
-const sockets: Socket[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, webDir: '/nonexistent', replyPaceMs: 0 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.state.reset();
-  token = (await signInForToken(server.url)).token;
-  socket = await connect();
-  events = eventsOf(socket);
-});
-afterEach(() => {
-  for (const open of sockets.splice(0)) open.close();
-});
-
-async function connect(): Promise<Socket> {
-  const opened = await openSocket(server.url, token);
-  sockets.push(opened);
-  return opened;
-}
-
-const api = (path: string, options: TestRequest = {}) =>
-  call(`${server.url}${path}`, { ...options, headers: { Authorization: `Bearer ${token}`, ...options.headers } });
-const control = (path: string, json: unknown = {}) => call(`${server.url}/__test/${path}`, { json });
+const standIn = signedInStandIn();
+const { api, control, connect } = standIn;
 const complete = (body: unknown) => api('/api/chat/completions', { json: body });
 const listed = async () => (await api('/api/v1/chats/?page=1&include_pinned=true')).json();
 
@@ -67,11 +35,11 @@ async function storedChat(chatId: string): Promise<any> {
 
 /** Sends a first message in a new chat and waits for the whole reply, title included. */
 async function newChatReply(prompt: string) {
-  const body = completionBody({ sessionId: socket.id!, prompt });
+  const body = completionBody({ sessionId: standIn.socket.id!, prompt });
   const answer = await complete(body);
   expect(answer.status).toBe(200);
   const chatId: string = answer.json().chat_id;
-  await waitFor('the title event', () => ofType(events, 'chat:title').length > 0);
+  await waitFor('the title event', () => ofType(standIn.events, 'chat:title').length > 0);
   const record = await storedChat(chatId);
   return { body, chatId, answer: answer.json(), record, reply: record.chat.history.messages[body.id] };
 }
@@ -144,13 +112,13 @@ describe('completion validation', () => {
       '"parent_id" must be null in a new chat.',
     ],
   ])('refuses a body with %s, naming the field, and stores nothing', async (_name, change, detail) => {
-    const body = completionBody({ sessionId: socket.id!, prompt: 'Hi' });
+    const body = completionBody({ sessionId: standIn.socket.id!, prompt: 'Hi' });
     change(body);
     const answer = await complete(body);
     expect(answer.status).toBe(400);
     expect(answer.json()).toEqual({ detail });
     expect(await listed()).toEqual([]);
-    expect(server.state.replies.running()).toEqual([]);
+    expect(standIn.server.state.replies.running()).toEqual([]);
   });
 
   test.each([
@@ -164,14 +132,14 @@ describe('completion validation', () => {
   });
 
   test('refuses a message for a chat it does not know', async () => {
-    const answer = await complete(completionBody({ sessionId: socket.id!, prompt: 'Hi', chatId: 'nope' }));
+    const answer = await complete(completionBody({ sessionId: standIn.socket.id!, prompt: 'Hi', chatId: 'nope' }));
     expect(answer.status).toBe(404);
     expect(answer.json()).toEqual({ detail: 'This chat was not found.' });
   });
 
   test('needs a valid token', async () => {
-    const body = completionBody({ sessionId: socket.id!, prompt: 'Hi' });
-    expect((await call(`${server.url}/api/chat/completions`, { json: body })).status).toBe(401);
+    const body = completionBody({ sessionId: standIn.socket.id!, prompt: 'Hi' });
+    expect((await call(`${standIn.server.url}/api/chat/completions`, { json: body })).status).toBe(401);
   });
 });
 
@@ -181,14 +149,14 @@ describe('a reply', () => {
     const { body, chatId, answer, record, reply } = await newChatReply('Hello there');
 
     expect(answer).toEqual({ status: true, chat_id: chatId, task_id: expect.any(String) });
-    const types = events.map((event) => event.data.type);
+    const types = standIn.events.map((event) => event.data.type);
     expect(types.slice(-2)).toEqual(['chat:completion', 'chat:title']);
     expect(new Set(types.slice(0, -2))).toEqual(new Set(['chat:message:delta']));
-    expect(ofType(events, 'chat:message:delta').length).toBeGreaterThan(1);
-    expect(joinedDeltas(events)).toBe(PLAIN_REPLY('Hello there'));
-    expect(ofType(events, 'chat:completion')[0].data.data).toEqual({ done: true });
-    expect(ofType(events, 'chat:title')[0].data.data).toBe('Hello there');
-    for (const event of events) expect(event).toMatchObject({ chat_id: chatId, message_id: body.id });
+    expect(ofType(standIn.events, 'chat:message:delta').length).toBeGreaterThan(1);
+    expect(joinedDeltas(standIn.events)).toBe(PLAIN_REPLY('Hello there'));
+    expect(ofType(standIn.events, 'chat:completion')[0].data.data).toEqual({ done: true });
+    expect(ofType(standIn.events, 'chat:title')[0].data.data).toBe('Hello there');
+    for (const event of standIn.events) expect(event).toMatchObject({ chat_id: chatId, message_id: body.id });
     expect(other).toEqual([]);
 
     expect(record).toMatchObject({ title: 'Hello there', chat: { models: ['velmo-swift'] }, current_message_id: body.id });
@@ -207,9 +175,9 @@ describe('a reply', () => {
 
   test('a follow-up and a retry grow the same chat’s tree without a new title', async () => {
     const first = await newChatReply('First question');
-    events.length = 0;
+    standIn.events.length = 0;
     const follow = completionBody({
-      sessionId: socket.id!,
+      sessionId: standIn.socket.id!,
       prompt: 'Second question',
       chatId: first.chatId,
       parentId: first.body.id,
@@ -219,7 +187,7 @@ describe('a reply', () => {
       ],
     });
     expect((await complete(follow)).json().chat_id).toBe(first.chatId);
-    await waitFor('the follow-up to end', () => ofType(events, 'chat:completion').length === 1);
+    await waitFor('the follow-up to end', () => ofType(standIn.events, 'chat:completion').length === 1);
 
     const retryId = 'retry-reply';
     const retry = structuredClone(follow);
@@ -227,7 +195,7 @@ describe('a reply', () => {
     retry.message_ids[0].message_id = retryId;
     retry.user_message.childrenIds = [follow.id, retryId];
     expect((await complete(retry)).status).toBe(200);
-    await waitFor('the retry to end', () => ofType(events, 'chat:completion').length === 2);
+    await waitFor('the retry to end', () => ofType(standIn.events, 'chat:completion').length === 2);
 
     const record = await storedChat(first.chatId);
     const { messages, currentId } = record.chat.history;
@@ -237,7 +205,7 @@ describe('a reply', () => {
     expect(messages[retryId]).toMatchObject({ parentId: follow.user_message.id, done: true, content: PLAIN_REPLY('Second question') });
     expect(currentId).toBe(retryId);
     expect(record.title).toBe('First question');
-    expect(ofType(events, 'chat:title')).toEqual([]);
+    expect(ofType(standIn.events, 'chat:title')).toEqual([]);
 
     const again = await complete(retry);
     expect(again.status).toBe(400);
@@ -246,16 +214,16 @@ describe('a reply', () => {
 
   test('refuses a parent that the chat does not hold', async () => {
     const { chatId } = await newChatReply('Hi');
-    const answer = await complete(completionBody({ sessionId: socket.id!, prompt: 'Next', chatId, parentId: 'elsewhere' }));
+    const answer = await complete(completionBody({ sessionId: standIn.socket.id!, prompt: 'Next', chatId, parentId: 'elsewhere' }));
     expect(answer.status).toBe(400);
     expect(answer.json().detail).toBe('"parent_id" names no message of this chat.');
   });
 
   test('stop ends a running reply: no more events, no task, and the stored reply is done', async () => {
     await control('replies/hold');
-    const body = completionBody({ sessionId: socket.id!, prompt: 'Hold on' });
+    const body = completionBody({ sessionId: standIn.socket.id!, prompt: 'Hold on' });
     const started = (await complete(body)).json();
-    await waitFor('the hold', async () => (await call(`${server.url}/__test/replies`)).json().running[0]?.holding === true);
+    await waitFor('the hold', async () => (await call(`${standIn.server.url}/__test/replies`)).json().running[0]?.holding === true);
 
     expect((await api(`/api/tasks/chat/${started.chat_id}`)).json()).toEqual({ task_ids: [started.task_id] });
     expect(await listed()).toMatchObject([{ id: started.chat_id, active: true }]);
@@ -263,36 +231,36 @@ describe('a reply', () => {
 
     const stop = await api(`/api/tasks/chat/${started.chat_id}/stop`, { method: 'POST' });
     expect(stop.json()).toEqual({ status: true, stopped: 1 });
-    await waitFor('the task to end', () => server.state.replies.running().length === 0);
+    await waitFor('the task to end', () => standIn.server.state.replies.running().length === 0);
     expect((await api(`/api/tasks/chat/${started.chat_id}`)).json()).toEqual({ task_ids: [] });
-    const sent = events.length;
+    const sent = standIn.events.length;
     await control('replies/release');
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(events).toHaveLength(sent);
-    expect(ofType(events, 'chat:completion')).toEqual([]);
+    expect(standIn.events).toHaveLength(sent);
+    expect(ofType(standIn.events, 'chat:completion')).toEqual([]);
     const reply = (await storedChat(started.chat_id)).chat.history.messages[body.id];
-    expect(reply).toMatchObject({ done: true, content: joinedDeltas(events) });
+    expect(reply).toMatchObject({ done: true, content: joinedDeltas(standIn.events) });
     expect(await listed()).toMatchObject([{ active: false, title: 'New Chat' }]);
   });
 
   test('in a temporary chat streams under its id, stores nothing, and its task paths take any id', async () => {
     const chatId = 'temporary:a b/c';
     await control('replies/hold');
-    const body = completionBody({ sessionId: socket.id!, prompt: 'Hi', chatId });
+    const body = completionBody({ sessionId: standIn.socket.id!, prompt: 'Hi', chatId });
     body.messages[0].content = [
       { type: 'text', text: 'Hi' },
       { type: 'image_url', image_url: { url: 'data:image/png;base64,AAAA' } },
     ];
     const answer = await complete(body);
     expect(answer.json()).toMatchObject({ chat_id: chatId });
-    await waitFor('the hold', () => server.state.replies.running()[0]?.holding === true);
+    await waitFor('the hold', () => standIn.server.state.replies.running()[0]?.holding === true);
 
     const encoded = encodeURIComponent(chatId);
     expect((await api(`/api/tasks/chat/${encoded}`)).json().task_ids).toHaveLength(1);
     expect((await api(`/api/tasks/chat/${encoded}/stop`, { method: 'POST' })).json().stopped).toBe(1);
-    expect(events.length).toBeGreaterThan(0);
-    for (const event of events) expect(event.chat_id).toBe(chatId);
+    expect(standIn.events.length).toBeGreaterThan(0);
+    for (const event of standIn.events) expect(event.chat_id).toBe(chatId);
     expect(await listed()).toEqual([]);
   });
 });
@@ -300,13 +268,13 @@ describe('a reply', () => {
 describe('scripted replies chosen by the prompt', () => {
   test('"markdown" streams the long Markdown text', async () => {
     const { reply } = await newChatReply('Show me some markdown');
-    expect(joinedDeltas(events)).toBe(LONG_MARKDOWN);
+    expect(joinedDeltas(standIn.events)).toBe(LONG_MARKDOWN);
     expect(reply.content).toBe(LONG_MARKDOWN);
   });
 
   test('"think" sends reasoning and tool steps in `output`, then the text as a message item', async () => {
     const { reply } = await newChatReply('Think about the weather');
-    const outputs = ofType(events, 'chat:completion').map((event) => event.data.data);
+    const outputs = ofType(standIn.events, 'chat:completion').map((event) => event.data.data);
     expect(outputs[0].output).toEqual([expect.objectContaining({ type: 'reasoning', status: 'in_progress' })]);
     const last = outputs[outputs.length - 1];
     expect(last.done).toBe(true);
@@ -324,14 +292,14 @@ describe('scripted replies chosen by the prompt', () => {
 
   test('"sources" sends source and citation events before text that cites them by number', async () => {
     const { reply } = await newChatReply('Which sources say so?');
-    expect(events.slice(0, 3).map((event) => event.data.type)).toEqual(['source', 'source', 'citation']);
-    expect(reply.sources).toEqual(events.slice(0, 3).map((event) => event.data.data));
+    expect(standIn.events.slice(0, 3).map((event) => event.data.type)).toEqual(['source', 'source', 'citation']);
+    expect(reply.sources).toEqual(standIn.events.slice(0, 3).map((event) => event.data.data));
     expect(reply.content).toMatch(/\[1\].*\[3\].*\[4\]/);
   });
 
   test('"status" reports a running, then a finished status line', async () => {
     const { reply } = await newChatReply('What is the ferry status?');
-    const statuses = ofType(events, 'status').map((event) => event.data.data);
+    const statuses = ofType(standIn.events, 'status').map((event) => event.data.data);
     expect(statuses).toEqual([
       { action: 'web_search', description: 'Searching the web…', done: false },
       { action: 'web_search', description: 'Searched 3 sites', done: true },
@@ -342,13 +310,13 @@ describe('scripted replies chosen by the prompt', () => {
   test('"fail" ends with an error that the chat keeps', async () => {
     const { reply } = await newChatReply('Please fail');
     const detail = 'The model service timed out. Please try again; your request may need more time.';
-    expect(ofType(events, 'chat:completion')[0].data.data).toEqual({ error: { detail }, done: true });
+    expect(ofType(standIn.events, 'chat:completion')[0].data.data).toEqual({ error: { detail }, done: true });
     expect(reply).toMatchObject({ done: true, error: { content: detail, retryable: true } });
   });
 
   test('"cancel" ends with the server cancelling the task', async () => {
     const { reply } = await newChatReply('Cancel this one');
-    expect(events[events.length - 2].data).toEqual({ type: 'chat:tasks:cancel', data: {} });
+    expect(standIn.events[standIn.events.length - 2].data).toEqual({ type: 'chat:tasks:cancel', data: {} });
     expect(reply.done).toBe(true);
   });
 });
@@ -359,7 +327,7 @@ describe('a consent prompt', () => {
     [false, 'Understood. I won’t use Computer for this.', 'Computer not allowed'],
   ])('comes with an acknowledgement, and the answer %s decides the reply', async (answer, text, status) => {
     const prompts: unknown[] = [];
-    socket.on('events', (event: ReceivedEvent, ack?: (value: unknown) => void) => {
+    standIn.socket.on('events', (event: ReceivedEvent, ack?: (value: unknown) => void) => {
       if (event.data.type !== 'confirmation') return;
       prompts.push(typeof ack === 'function' ? event.data.data : 'no acknowledgement');
       ack?.(answer);
@@ -374,9 +342,9 @@ describe('a consent prompt', () => {
         permission_scope: 'chat',
       },
     ]);
-    expect(joinedDeltas(events)).toBe(text);
+    expect(joinedDeltas(standIn.events)).toBe(text);
     expect(reply.statusHistory.map((entry: { description: string }) => entry.description)).toEqual(['Asking to use Computer…', status]);
-    const { consents } = (await call(`${server.url}/__test/replies`)).json();
+    const { consents } = (await call(`${standIn.server.url}/__test/replies`)).json();
     expect(consents).toMatchObject([{ chatId, messageId: body.id, answer }]);
   });
 });

@@ -4,6 +4,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { io, type Socket } from 'socket.io-client';
 
+import { startDevServer, type DevServer, type DevServerOptions } from './server';
+
 export interface TestResponse {
   status: number;
   headers: IncomingHttpHeaders;
@@ -165,4 +167,50 @@ export function completionBody(options: {
     features: { web_search: false, computer_use: false, memory: false, code_interpreter: false, image_generation: false, client: 'mobile' },
     background_tasks: options.chatId === undefined ? { title_generation: true, follow_up_generation: false } : { follow_up_generation: false },
   };
+}
+
+export interface SignedInStandIn {
+  server: DevServer;
+  token: string;
+  /** The socket opened for this test; its events are in `events`. */
+  socket: Socket;
+  events: ReceivedEvent[];
+  /** A call to the API as the signed-in user. */
+  api(path: string, options?: TestRequest): Promise<TestResponse>;
+  control(path: string, json?: unknown): Promise<TestResponse>;
+  /** Another socket of the same user, closed after the test. */
+  connect(): Promise<Socket>;
+}
+
+/** One stand-in for a test file; every test starts from a fresh state with a signed-in user and an open socket. */
+export function signedInStandIn(options: DevServerOptions = {}): SignedInStandIn {
+  const sockets: Socket[] = [];
+  const standIn = {
+    api: (path: string, init: TestRequest = {}) =>
+      call(`${standIn.server.url}${path}`, {
+        ...init,
+        headers: { Authorization: `Bearer ${standIn.token}`, ...init.headers },
+      }),
+    control: (path: string, json: unknown = {}) => call(`${standIn.server.url}/__test/${path}`, { json }),
+    connect: async () => {
+      const opened = await openSocket(standIn.server.url, standIn.token);
+      sockets.push(opened);
+      return opened;
+    },
+  } as SignedInStandIn;
+
+  beforeAll(async () => {
+    standIn.server = await startDevServer({ port: 0, webDir: '/nonexistent', replyPaceMs: 0, ...options });
+  });
+  afterAll(() => standIn.server.close());
+  beforeEach(async () => {
+    standIn.server.state.reset();
+    standIn.token = (await signInForToken(standIn.server.url)).token;
+    standIn.socket = await standIn.connect();
+    standIn.events = eventsOf(standIn.socket);
+  });
+  afterEach(() => {
+    for (const open of sockets.splice(0)) open.close();
+  });
+  return standIn;
 }
