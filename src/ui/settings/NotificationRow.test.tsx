@@ -6,19 +6,11 @@ import type { SessionState } from '@/session/SessionProvider';
 
 import { NotificationRow } from './NotificationRow';
 import { alertTexts, answerAlert, closeAllAlerts, fakeServer, renderWithAlerts } from './testKit';
+import { memorySecureStore as secureStore } from '@/platform/memorySecureStore';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
-const mockStored = new Map<string, string>();
-const mockStore = { failWrite: false };
-jest.mock('@/platform/secureStore', () => ({
-  getSecureItem: async (key: string) => mockStored.get(key) ?? null,
-  setSecureItem: async (key: string, value: string) => {
-    if (mockStore.failWrite) throw new Error('keychain locked');
-    mockStored.set(key, value);
-  },
-  deleteSecureItem: async (key: string) => void mockStored.delete(key),
-}));
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/memorySecureStore').memorySecureStore);
 
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
@@ -88,15 +80,15 @@ function permissionIs(status: string) {
 }
 
 beforeEach(async () => {
-  mockStored.clear();
-  mockStore.failWrite = false;
+  secureStore.values.clear();
+  secureStore.failWrite = false;
   permissionIs('granted');
   mockPhone.prompt.mockReset().mockResolvedValue('granted');
   server = fakeServer(SERVER);
   mockSession = { http: server.http };
   // The preference is held for the process; each case starts from its own.
   await setRepliesEnabled(true);
-  mockStored.clear();
+  secureStore.values.clear();
   jest.clearAllMocks();
 });
 
@@ -171,7 +163,7 @@ describe('flipping the switch', () => {
     await renderRow();
     await flip(false);
     expect(theSwitch().props.value).toBe(false);
-    expect(mockStored.get('velmoai.reply-alerts')).toBe('off');
+    expect(secureStore.values.get('velmoai.reply-alerts')).toBe('off');
     expect(server.sent).toEqual([
       { method: 'POST', path: '/api/v1/push/devices/forget', body: { token: 'device-1' } },
     ]);
@@ -182,7 +174,7 @@ describe('flipping the switch', () => {
     await renderRow();
     await flip(true);
     expect(theSwitch().props.value).toBe(true);
-    expect(mockStored.get('velmoai.reply-alerts')).toBe('on');
+    expect(secureStore.values.get('velmoai.reply-alerts')).toBe('on');
     expect(server.sent).toEqual([
       { method: 'PUT', path: '/api/v1/push/devices', body: { token: 'device-1', platform: 'android' } },
     ]);
@@ -201,7 +193,7 @@ describe('flipping the switch', () => {
     expect(mockPhone.prompt).toHaveBeenCalledTimes(1);
     expect(screen.getByText(GRANTED_FOOTER)).toBeOnTheScreen();
     expect(theSwitch().props.value).toBe(true);
-    expect(mockStored.get('velmoai.reply-alerts')).toBe('on');
+    expect(secureStore.values.get('velmoai.reply-alerts')).toBe('on');
   });
 
   test('on while undetermined, refused at the prompt: the switch goes off and the settings row comes', async () => {
@@ -219,7 +211,7 @@ describe('flipping the switch', () => {
   });
 
   test('a preference that cannot be stored still shows, and the registration is left alone', async () => {
-    mockStore.failWrite = true;
+    secureStore.failWrite = true;
     await renderRow();
     await flip(false);
     expect(theSwitch().props.value).toBe(false);
@@ -238,7 +230,7 @@ describe('flipping the switch', () => {
       'Open Settings',
     ]);
     expect(theSwitch().props.value).toBe(false);
-    expect(mockStored.has('velmoai.reply-alerts')).toBe(false);
+    expect(secureStore.values.has('velmoai.reply-alerts')).toBe(false);
     expect(server.sent).toEqual([]);
     answerAlert('Not now');
     expect(openAppSettings).not.toHaveBeenCalled();

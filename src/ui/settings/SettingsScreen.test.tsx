@@ -6,19 +6,11 @@ import { setThemeChoice } from '@/theme/themeStore';
 
 import { SettingsScreen } from './SettingsScreen';
 import { alertTexts, answerAlert, closeAllAlerts, fakeServer, renderWithAlerts } from './testKit';
+import { memorySecureStore as secureStore } from '@/platform/memorySecureStore';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
-const mockStored = new Map<string, string>();
-const mockStore = { failWrite: false };
-jest.mock('@/platform/secureStore', () => ({
-  getSecureItem: async (key: string) => mockStored.get(key) ?? null,
-  setSecureItem: async (key: string, value: string) => {
-    if (mockStore.failWrite) throw new Error('keychain locked');
-    mockStored.set(key, value);
-  },
-  deleteSecureItem: async (key: string) => void mockStored.delete(key),
-}));
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/memorySecureStore').memorySecureStore);
 
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
@@ -51,8 +43,8 @@ async function renderScreen() {
 }
 
 beforeEach(async () => {
-  mockStored.clear();
-  mockStore.failWrite = false;
+  secureStore.values.clear();
+  secureStore.failWrite = false;
   mockApp.version = '1.4.0';
   mockApp.build = '42';
   mockSession = {
@@ -64,7 +56,7 @@ beforeEach(async () => {
     setServerUrl: jest.fn(async () => {}),
   };
   await act(() => setThemeChoice('system'));
-  mockStored.clear();
+  secureStore.values.clear();
   jest.clearAllMocks();
 });
 
@@ -150,17 +142,17 @@ describe('theme section', () => {
     expect(themeRows()).toEqual(['System', 'Dark', 'VelmoAI', 'Light', 'her, selected']);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dark' })));
     expect(themeRows()).toEqual(['System', 'Dark, selected', 'VelmoAI', 'Light']);
-    expect(mockStored.get('velmoai.theme')).toBe('dark');
+    expect(secureStore.values.get('velmoai.theme')).toBe('dark');
   });
 
   test('tapping the current theme stores nothing', async () => {
     await renderScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'System, selected' })));
-    expect(mockStored.has('velmoai.theme')).toBe(false);
+    expect(secureStore.values.has('velmoai.theme')).toBe(false);
   });
 
   test('a theme that cannot be stored stays on, with an alert', async () => {
-    mockStore.failWrite = true;
+    secureStore.failWrite = true;
     await renderScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Light' })));
     expect(themeRows()).toEqual(['System', 'Dark', 'VelmoAI', 'Light, selected']);
