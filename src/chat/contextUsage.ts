@@ -32,14 +32,22 @@ export function estimateTokens(value: unknown): number {
   return Math.max(1, Math.floor(textOf(value).length / CHARS_PER_TOKEN));
 }
 
+// Message records are never changed in place, so an estimate holds for as long as its record lives; while a reply
+// streams, only the growing reply is measured again, not the whole thread at every delta.
+const messageEstimates = new WeakMap<ChatMessage, number>();
+
 function estimateMessage(message: ChatMessage): number {
-  return (
-    MESSAGE_OVERHEAD_TOKENS +
-    estimateTokens(message.content) +
-    estimateTokens(message.output) +
-    estimateTokens(message.tool_calls) +
-    estimateTokens(message.files)
-  );
+  let estimate = messageEstimates.get(message);
+  if (estimate === undefined) {
+    estimate =
+      MESSAGE_OVERHEAD_TOKENS +
+      estimateTokens(message.content) +
+      estimateTokens(message.output) +
+      estimateTokens(message.tool_calls) +
+      estimateTokens(message.files);
+    messageEstimates.set(message, estimate);
+  }
+  return estimate;
 }
 
 function summaryOf(message: ChatMessage): string | null {
