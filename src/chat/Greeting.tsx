@@ -5,9 +5,9 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { Gutter, Motion, Spacing } from '@/theme/tokens';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
+import { Mosaic } from '@/ui/brand/Mosaic';
 
 import { firstName, greetingFor } from './greeting';
-import { Mosaic } from './Mosaic';
 import { TemporaryBadge } from './TemporaryControls';
 
 const MAX_WIDTH = 420;

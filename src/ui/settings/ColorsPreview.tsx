@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { Mosaic } from '@/chat/Mosaic';
+import { Mosaic } from '@/ui/brand/Mosaic';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Text } from '@/ui/Text';

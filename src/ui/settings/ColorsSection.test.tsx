@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { mosaicHeight } from '@/chat/mosaicLayout';
+import { mosaicHeight } from '@/ui/brand/mosaicLayout';
 import { linearGradient } from '@/theme/colorMath';
 import { DEFAULT_COLORS, GRADIENTS, HER_TILE_STOPS } from '@/theme/themeColors';
 import { setThemeChoice, setThemeColors } from '@/theme/themeStore';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { themeStops } from '@/chat/mosaicLook';
+import { themeStops } from '@/ui/brand/mosaicLook';
 import { showAlert } from '@/platform/alert';
 import { ACCENTS, DEFAULT_COLORS, GRADIENTS, type ThemeColors } from '@/theme/themeColors';
 import { setThemeColors, useThemeState } from '@/theme/themeStore';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { initials } from '@/chat/initials';
+import { initials } from '@/ui/brand/initials';
 import { useSession } from '@/session/SessionProvider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
