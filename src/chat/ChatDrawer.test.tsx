@@ -6,7 +6,8 @@ import { View } from 'react-native';
 import { ChatDrawer, EMPTY_CHATS } from '@/chat/ChatDrawer';
 import type { ChatSummary } from '@/chat/chatsApi';
 import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/chat/fakeServer';
-import type { SessionState, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { SessionState } from '@/session/SessionProvider';
 import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/ui/settings/testKit';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));

@@ -8,7 +8,8 @@ import type { ConversationState } from '@/chat/conversationState';
 import { createFakeServer, ok, refused, type FakeServer } from '@/chat/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
 import type { ModelRecord } from '@/chat/models';
-import type { ServerConfig, SessionState, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig, SessionState } from '@/session/SessionProvider';
 import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/ui/settings/testKit';
 
 import { Conversation } from './Conversation';

@@ -52,7 +52,8 @@ import { getResponseTaskState } from '@/chat/replyFailures';
 import { randomUUID } from '@/platform/crypto';
 import type { HttpClient } from '@/session/http';
 import type { ChatEvent, EventAck, RealtimeClient } from '@/session/realtime';
-import type { ServerConfig, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig } from '@/session/SessionProvider';
 
 const SESSION_WAIT_MS = 10_000;
 

@@ -5,7 +5,8 @@ import {
   showsCode,
   staysOpen,
 } from '@/chat/drawerMath';
-import type { ServerConfig, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig } from '@/session/SessionProvider';
 
 test.each([
   [300, 252],

@@ -1,4 +1,5 @@
-import type { ServerConfig, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig } from '@/session/SessionProvider';
 
 /** Points. */
 export const DRAWER_MAX_WIDTH = 360;

@@ -5,7 +5,8 @@ import {
   type WebSearchConditions,
 } from '@/chat/featureGates';
 import type { ModelRecord } from '@/chat/models';
-import type { ServerConfig, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig } from '@/session/SessionProvider';
 
 const OFF = 'Web Search is not enabled on this server. Ask an administrator to enable it.';
 const NO_PROVIDER = 'Web Search has no search provider configured. Ask an administrator to configure Web Search.';

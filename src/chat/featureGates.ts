@@ -1,5 +1,6 @@
 import type { ModelRecord } from '@/chat/models';
-import type { ServerConfig, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig } from '@/session/SessionProvider';
 
 export type ChatFeatures = {
   memory: boolean;

@@ -9,6 +9,7 @@ import {
   exchangeSignInCode,
   getSessionUser,
   signOut as sendSignOut,
+  type SessionUser,
   type SignInCode,
 } from '@/session/account';
 import { ApiError, createHttp, type HttpClient } from '@/session/http';
@@ -19,24 +20,6 @@ import { readItem, StorageKeys, writeItem } from '@/session/storage';
 const USER_REFETCH_MS = 15_000;
 const PROBE_TIMEOUT_MS = 10_000;
 const PROBE_FAILURE = 'No VelmoAI server answered at that address. Check it and try again.';
-
-export type SessionUser = {
-  id: string;
-  name: string;
-  email: string;
-  role: string;
-  guest?: boolean;
-  permissions?: {
-    features?: {
-      web_search?: boolean;
-      computer_use?: boolean;
-      code_interpreter?: boolean;
-      image_generation?: boolean;
-    };
-    chat?: { stt?: boolean; tts?: boolean; call?: boolean };
-  };
-  token: string;
-};
 
 /** The server's `/api/config` answer, taken unchecked. */
 export type ServerConfig = {

@@ -1,8 +1,26 @@
 import { ApiError, type HttpClient } from '@/session/http';
-import type { SessionUser } from '@/session/SessionProvider';
 
 const EXCHANGE_REFUSAL =
   'This VelmoAI server does not support the app yet. Update the platform and try again.';
+
+/** The signed-in user as the server describes it, with the bearer token added. */
+export type SessionUser = {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  guest?: boolean;
+  permissions?: {
+    features?: {
+      web_search?: boolean;
+      computer_use?: boolean;
+      code_interpreter?: boolean;
+      image_generation?: boolean;
+    };
+    chat?: { stt?: boolean; tts?: boolean; call?: boolean };
+  };
+  token: string;
+};
 
 export type SignInCode = { code: string; verifier: string; redirectUri: string };
 

@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
-import type { ServerConfig, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { ServerConfig } from '@/session/SessionProvider';
 import { useSession } from '@/session/SessionProvider';
 import { useVoiceAccess, voiceAccessOf } from '@/voice/voiceAccess';
 

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
-import { useSession, type ServerConfig, type SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import { useSession, type ServerConfig } from '@/session/SessionProvider';
 
 /** The voice features that the server and the user's rights allow. */
 export type VoiceAccess = {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openInAppBrowser } from '@/platform/linking';
-import type { SessionState, SessionUser } from '@/session/SessionProvider';
+import type { SessionUser } from '@/session/account';
+import type { SessionState } from '@/session/SessionProvider';
 import { setThemeChoice } from '@/theme/themeStore';
 
 import { SettingsScreen } from './SettingsScreen';
