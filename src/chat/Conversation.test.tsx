@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { getVisibleRoute } from '@/alerts/visibleRoute';
-import type { BrowserState } from '@/chat/cloudBrowser';
+import type { BrowserState } from '@/chat/browser/cloudBrowser';
 import type { ConversationState } from '@/chat/conversationState';
 import { createFakeServer, ok, refused, type FakeServer } from '@/chat/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
@@ -47,7 +47,7 @@ jest.mock('@/chat/useConversation', () => {
 
 /** The cloud browser: the one the chat already has, if any, and one that is starting once the screen starts it. */
 const mockBrowser = { existing: null as BrowserState | null };
-jest.mock('@/chat/useCloudBrowser', () => {
+jest.mock('@/chat/browser/useCloudBrowser', () => {
   const { useCallback, useState } = jest.requireActual<typeof import('react')>('react');
   return {
     useComputerBrowser: () => {

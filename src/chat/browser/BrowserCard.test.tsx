@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { ComputerCard, type ComputerCardProps } from '@/chat/BrowserCard';
-import type { BrowserState } from '@/chat/cloudBrowser';
+import { ComputerCard, type ComputerCardProps } from '@/chat/browser/BrowserCard';
+import type { BrowserState } from '@/chat/browser/cloudBrowser';
 import { createHttp } from '@/session/http';
 import { Colors } from '@/theme/tokens';
 

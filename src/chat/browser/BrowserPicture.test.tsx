@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { BrowserPicture } from '@/chat/BrowserPicture';
+import { BrowserPicture } from '@/chat/browser/BrowserPicture';
 import { createHttp } from '@/session/http';
 
 const mockSession = {

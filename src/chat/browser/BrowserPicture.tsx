@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { topAnchoredPlacement, type PictureBox, type PictureFit } from '@/chat/cloudBrowser';
-import { computerScreenshot } from '@/chat/computerSession';
+import { topAnchoredPlacement, type PictureBox, type PictureFit } from '@/chat/browser/cloudBrowser';
+import { computerScreenshot } from '@/chat/browser/computerSession';
 import { SessionImage, type PictureSize } from '@/platform/sessionImage';
 import { useSession } from '@/session/SessionProvider';
 

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BrowserPicture } from '@/chat/BrowserPicture';
-import type { BrowserState } from '@/chat/cloudBrowser';
-import { LiveDot } from '@/chat/LiveDot';
+import { BrowserPicture } from '@/chat/browser/BrowserPicture';
+import type { BrowserState } from '@/chat/browser/cloudBrowser';
+import { LiveDot } from '@/chat/browser/LiveDot';
 import { Gutter, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';

@@ -7,8 +7,8 @@ import {
   pollingIntervalMs,
   shownBrowser,
   type BrowserState,
-} from '@/chat/cloudBrowser';
-import { getComputerSession, startComputerSession } from '@/chat/computerSession';
+} from '@/chat/browser/cloudBrowser';
+import { getComputerSession, startComputerSession } from '@/chat/browser/computerSession';
 import { failureText } from '@/chat/failureText';
 import { currentAppState, subscribeAppState } from '@/platform/appState';
 import { useSession } from '@/session/SessionProvider';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { BrowserPicture } from '@/chat/BrowserPicture';
-import type { BrowserState } from '@/chat/cloudBrowser';
-import { LiveDot } from '@/chat/LiveDot';
+import { BrowserPicture } from '@/chat/browser/BrowserPicture';
+import type { BrowserState } from '@/chat/browser/cloudBrowser';
+import { LiveDot } from '@/chat/browser/LiveDot';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { LiveDot } from '@/chat/LiveDot';
+import { LiveDot } from '@/chat/browser/LiveDot';
 
 const mockMotion = { reduced: false, listeners: new Set<(on: boolean) => void>() };
 jest.mock('@/platform/reduceMotion', () => ({

@@ -13,7 +13,7 @@ import {
   type BrowserRecord,
   type BrowserState,
   type PollingInputs,
-} from '@/chat/cloudBrowser';
+} from '@/chat/browser/cloudBrowser';
 import type { ChatMessage } from '@/chat/messageTree';
 import type { OutputItem } from '@/chat/outputItems';
 import type { ChatEvent } from '@/session/realtime';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { ActivityIndicator, Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ComputerViewer, type ComputerViewerProps } from '@/chat/BrowserViewer';
+import { ComputerViewer, type ComputerViewerProps } from '@/chat/browser/BrowserViewer';
 import { createHttp } from '@/session/http';
 
 const mockSession = {
