@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useVisibleAlertRoute } from '@/alerts/visibleRoute';
 import { ComputerCard } from '@/chat/browser/BrowserCard';
 import { ComputerViewer } from '@/chat/browser/BrowserViewer';
-import { ChatDrawer } from '@/chat/ChatDrawer';
+import { ChatDrawer } from '@/chat/drawer/ChatDrawer';
 import { browserActivity, browserCaption } from '@/chat/browser/cloudBrowser';
 import { Composer } from '@/chat/Composer';
 import { computerAccess } from '@/chat/computerAccess';

@@ -1,4 +1,4 @@
-import { formatChatTime, groupChatsByDay, type ChatListItem } from '@/chat/chatGroups';
+import { formatChatTime, groupChatsByDay, type ChatListItem } from '@/chat/drawer/chatGroups';
 import type { ChatSummary } from '@/chat/chatsApi';
 
 /** Seconds of a local wall-clock time on this device. */

@@ -4,13 +4,13 @@ import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from
 import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { groupChatsByDay, type ChatListItem } from '@/chat/chatGroups';
+import { groupChatsByDay, type ChatListItem } from '@/chat/drawer/chatGroups';
 import { chatHref } from '@/chat/chatHref';
-import { ChatRow, ChatSectionHeader } from '@/chat/ChatRow';
+import { ChatRow, ChatSectionHeader } from '@/chat/drawer/ChatRow';
 import type { ChatSummary } from '@/chat/chatsApi';
-import { drawerDestination, showsCode, type DrawerCurrent } from '@/chat/drawerMath';
+import { drawerDestination, showsCode, type DrawerCurrent } from '@/chat/drawer/drawerMath';
 import { failureText } from '@/chat/failureText';
-import { SideDrawer, type DrawerClose } from '@/chat/SideDrawer';
+import { SideDrawer, type DrawerClose } from '@/chat/drawer/SideDrawer';
 import { useChatList } from '@/chat/useChatList';
 import { showAlert } from '@/platform/alert';
 import { useSession } from '@/session/SessionProvider';

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { formatChatTime } from '@/chat/chatGroups';
+import { formatChatTime } from '@/chat/drawer/chatGroups';
 import type { ChatSummary } from '@/chat/chatsApi';
 import { useAccessibilityHint } from '@/platform/accessibilityHint';
 import { Gutter, Radius, Spacing, TouchTarget } from '@/theme/tokens';

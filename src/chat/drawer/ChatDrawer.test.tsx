@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { ChatDrawer, EMPTY_CHATS } from '@/chat/ChatDrawer';
+import { ChatDrawer, EMPTY_CHATS } from '@/chat/drawer/ChatDrawer';
 import type { ChatSummary } from '@/chat/chatsApi';
 import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/chat/fakeServer';
 import type { SessionUser } from '@/session/account';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ChatRow, ChatSectionHeader, DrawerRow } from '@/chat/ChatRow';
+import { ChatRow, ChatSectionHeader, DrawerRow } from '@/chat/drawer/ChatRow';
 import type { ChatSummary } from '@/chat/chatsApi';
 
 // Wednesday 12 June 2024, 10:00 on this device.

@@ -5,8 +5,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { drawerWidth } from '@/chat/drawerMath';
-import { SideDrawer } from '@/chat/SideDrawer';
+import { drawerWidth } from '@/chat/drawer/drawerMath';
+import { SideDrawer } from '@/chat/drawer/SideDrawer';
 
 // The test window is 750 points wide.
 const W = drawerWidth(750);

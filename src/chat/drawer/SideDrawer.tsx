@@ -4,8 +4,8 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { dragClickGuard } from '@/chat/dragClickGuard';
-import { dragProgress, drawerWidth, staysOpen } from '@/chat/drawerMath';
+import { dragClickGuard } from '@/chat/drawer/dragClickGuard';
+import { dragProgress, drawerWidth, staysOpen } from '@/chat/drawer/drawerMath';
 import { ThemeCanvas } from '@/theme/ThemeCanvas';
 import { Motion, Scrim } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';

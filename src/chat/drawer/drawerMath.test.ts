@@ -4,7 +4,7 @@ import {
   drawerWidth,
   showsCode,
   staysOpen,
-} from '@/chat/drawerMath';
+} from '@/chat/drawer/drawerMath';
 import type { SessionUser } from '@/session/account';
 import type { ServerConfig } from '@/session/SessionProvider';
 
