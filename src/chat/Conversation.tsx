@@ -8,7 +8,7 @@ import { ComputerCard } from '@/chat/browser/BrowserCard';
 import { ComputerViewer } from '@/chat/browser/BrowserViewer';
 import { ChatDrawer } from '@/chat/drawer/ChatDrawer';
 import { browserActivity, browserCaption } from '@/chat/browser/cloudBrowser';
-import { Composer } from '@/chat/Composer';
+import { Composer } from '@/chat/composer/Composer';
 import { computerAccess } from '@/chat/computerAccess';
 import { computeContextUsage, getModelContextLimit } from '@/chat/contextUsage';
 import { webSearchAllowed } from '@/chat/featureGates';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { modelChipLabel } from '@/chat/modelLabels';
-import { ModelPickerSheet } from '@/chat/ModelPickerSheet';
+import { ModelPickerSheet } from '@/chat/composer/ModelPickerSheet';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';

@@ -2,7 +2,7 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modelMenuLabel } from '@/chat/modelLabels';
-import type { ModelPickerItem } from '@/chat/ModelPicker';
+import type { ModelPickerItem } from '@/chat/composer/ModelPicker';
 import { Gutter, Radius, Spacing, TouchTarget } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';

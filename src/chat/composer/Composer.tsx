@@ -12,8 +12,8 @@ import {
   computerHint,
   sendState,
   type RoundButtonFace,
-} from '@/chat/composerRules';
-import { ModelPicker, type ModelPickerItem } from '@/chat/ModelPicker';
+} from '@/chat/composer/composerRules';
+import { ModelPicker, type ModelPickerItem } from '@/chat/composer/ModelPicker';
 import type { MessageFile } from '@/files/messageFiles';
 import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';

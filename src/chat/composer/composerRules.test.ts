@@ -1,4 +1,4 @@
-import { hasText, sendState, type SendInputs, type SendState } from '@/chat/composerRules';
+import { hasText, sendState, type SendInputs, type SendState } from '@/chat/composer/composerRules';
 
 describe('sendState', () => {
   test.each<[string, SendInputs, SendState]>([

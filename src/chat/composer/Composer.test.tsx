@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Composer, type ComposerProps } from '@/chat/Composer';
-import type { ModelPickerItem } from '@/chat/ModelPicker';
+import { Composer, type ComposerProps } from '@/chat/composer/Composer';
+import type { ModelPickerItem } from '@/chat/composer/ModelPicker';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
