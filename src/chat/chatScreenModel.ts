@@ -1,4 +1,4 @@
-import type { ModelPickerItem } from '@/chat/composer/ModelPicker';
+import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 import type { ModelRecord } from '@/chat/models';
 import type { ConversationState } from '@/chat/conversationState';
 import { contextPercentOf } from '@/chat/contextUsage';

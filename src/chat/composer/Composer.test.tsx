@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Composer, type ComposerProps } from '@/chat/composer/Composer';
-import type { ModelPickerItem } from '@/chat/composer/ModelPicker';
+import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -13,7 +13,8 @@ import {
   sendState,
   type RoundButtonFace,
 } from '@/chat/composer/composerRules';
-import { ModelPicker, type ModelPickerItem } from '@/chat/composer/ModelPicker';
+import { ModelPicker } from '@/chat/composer/ModelPicker';
+import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 import type { MessageFile } from '@/files/messageFiles';
 import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModelPicker, type ModelPickerItem, type ModelPickerProps } from '@/chat/composer/ModelPicker';
+import { ModelPicker, type ModelPickerProps } from '@/chat/composer/ModelPicker';
+import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { modelChipLabel } from '@/chat/modelLabels';
-import { ModelPickerSheet } from '@/chat/composer/ModelPickerSheet';
+import { ModelPickerSheet, type ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';
@@ -13,14 +13,6 @@ const CHEVRON_ICON: IconNames = { ios: 'chevron.down', android: 'expand_more' };
 const INLINE_MAX_WIDTH = 150;
 const INLINE_MAX_HEIGHT = 32;
 const CAPTION_MAX_WIDTH = 240;
-
-/** One row of the picker; `label`, when given, replaces the name in the list. */
-export type ModelPickerItem = {
-  id: string;
-  name: string;
-  label?: string;
-  description?: string;
-};
 
 export type ModelPickerProps = {
   models: readonly ModelPickerItem[];

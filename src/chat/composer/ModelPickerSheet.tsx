@@ -2,7 +2,6 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { modelMenuLabel } from '@/chat/modelLabels';
-import type { ModelPickerItem } from '@/chat/composer/ModelPicker';
 import { Gutter, Radius, Spacing, TouchTarget } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';
@@ -16,6 +15,14 @@ const CHECK_BADGE_SIZE = 24;
 const LOADING_TEXT = 'Loading models…';
 const FAILED_TEXT = 'Couldn’t load the models. Check your connection and try again.';
 const NONE_TEXT = 'No AI models are available right now. Please try again later.';
+
+/** One row of the picker; `label`, when given, replaces the name in the list. */
+export type ModelPickerItem = {
+  id: string;
+  name: string;
+  label?: string;
+  description?: string;
+};
 
 export type ModelPickerSheetProps = {
   visible: boolean;
