@@ -1,3 +1,3 @@
-import { ChatScreen } from '@/chat/ChatScreen';
+import { ChatScreen } from '@/chat/screen/ChatScreen';
 
 export default ChatScreen;

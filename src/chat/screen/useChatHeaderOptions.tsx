@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { chatHref, temporaryChatHref } from '@/chat/chatHref';
-import { TemporaryToggle } from '@/chat/TemporaryControls';
+import { TemporaryToggle } from '@/chat/screen/TemporaryControls';
 import { IconButton } from '@/ui/IconButton';
 
 import { ChatHeaderTitle } from './ChatHeaderTitle';

@@ -12,7 +12,7 @@ import { Composer } from '@/chat/composer/Composer';
 import { computerAccess } from '@/chat/computerAccess';
 import { computeContextUsage, getModelContextLimit } from '@/chat/contextUsage';
 import { webSearchAllowed } from '@/chat/featureGates';
-import { Greeting } from '@/chat/Greeting';
+import { Greeting } from '@/chat/screen/Greeting';
 import { useComputerBrowser } from '@/chat/browser/useCloudBrowser';
 import { useConversation } from '@/chat/useConversation';
 import { MessageList } from '@/messages/MessageList';

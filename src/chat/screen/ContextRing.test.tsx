@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
-import { ContextRing } from '@/chat/ContextRing';
+import { ContextRing } from '@/chat/screen/ContextRing';
 import { Colors } from '@/theme/tokens';
 
 const palette = Colors.light;

@@ -1,5 +1,6 @@
+import type { ModelRecord } from '@/chat/models';
+
 import { chatBody, headerTitle, modelPickerItems, ringLeftPercent, screenError } from './chatScreenModel';
-import type { ModelRecord } from './models';
 
 const swift: ModelRecord = { id: 'swift', name: 'Swift', info: { meta: { description: 'Fast answers' } } };
 const pro: ModelRecord = { id: 'pro', name: 'Pro' };

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ContextRing } from '@/chat/ContextRing';
+import { ContextRing } from '@/chat/screen/ContextRing';
 import { Spacing } from '@/theme/tokens';
 import { Text } from '@/ui/Text';
 
