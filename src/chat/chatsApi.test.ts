@@ -9,7 +9,7 @@ import {
   searchChats,
   type ChatRecord,
 } from '@/chat/chatsApi';
-import { createFakeServer, ok, refused, type FakeReply } from '@/chat/fakeServer';
+import { createFakeServer, ok, refused, type FakeReply } from '@/test/fakeServer';
 import type { MessageHistory } from '@/chat/messageTree';
 import type { HttpClient } from '@/session/http';
 

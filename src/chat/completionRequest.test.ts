@@ -5,7 +5,7 @@ import {
   stopCompletion,
   type CompletionInputs,
 } from '@/chat/completionRequest';
-import { createFakeServer, ok } from '@/chat/fakeServer';
+import { createFakeServer, ok } from '@/test/fakeServer';
 import type { MessageFile } from '@/files/messageFiles';
 
 const PHOTO: MessageFile = { type: 'image', url: 'https://cdn.example/cat.png', name: 'cat.png' };

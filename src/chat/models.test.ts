@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { createFakeServer, heldReply, ok, refused } from '@/chat/fakeServer';
+import { createFakeServer, heldReply, ok, refused } from '@/test/fakeServer';
 import {
   chatModelsFor,
   chooseChatModel,

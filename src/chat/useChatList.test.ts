@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { ChatSummary } from '@/chat/chatsApi';
-import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/chat/fakeServer';
+import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import { useChatList } from '@/chat/useChatList';
 import type { HttpClient } from '@/session/http';
 

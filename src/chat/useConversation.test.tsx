@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { ChatRecord } from '@/chat/chatsApi';
-import { createFakeRealtime, type FakeRealtime } from '@/chat/fakeRealtime';
-import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/chat/fakeServer';
+import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
+import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
 import { RESPONSE_FAILURE_KEYS } from '@/chat/replyFailures';
 import { showAlert, type AlertButton } from '@/platform/alert';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { forceAppearance, useColorScheme } from '@/platform/appearance.web';
-import { installFakeColorScheme } from '@/platform/fakeColorScheme';
+import { installFakeColorScheme } from '@/test/fakeColorScheme';
 
 afterEach(() => {
   act(() => forceAppearance(null));

@@ -2,7 +2,7 @@ import { act, isHiddenFromAccessibility, render, screen } from '@testing-library
 import { HeaderHeightContext } from 'expo-router/react-navigation';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
-import { installFakeColorScheme } from '@/platform/fakeColorScheme';
+import { installFakeColorScheme } from '@/test/fakeColorScheme';
 import { glowLayers } from '@/theme/colorMath';
 import { HeaderCanvas, ScreenCanvas, ThemeCanvas } from '@/theme/ThemeCanvas';
 import { DEFAULT_COLORS, gradientStops } from '@/theme/themeColors';

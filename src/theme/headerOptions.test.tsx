@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { installFakeColorScheme } from '@/platform/fakeColorScheme';
+import { installFakeColorScheme } from '@/test/fakeColorScheme';
 import { useHeaderOptions } from '@/theme/headerOptions';
 import { DEFAULT_COLORS } from '@/theme/themeColors';
 import { setThemeChoice, setThemeColors } from '@/theme/themeStore';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useColorScheme } from '@/platform/appearance';
-import { installFakeColorScheme } from '@/platform/fakeColorScheme';
+import { installFakeColorScheme } from '@/test/fakeColorScheme';
 import { readItem, writeItem } from '@/session/storage';
 import { DEFAULT_COLORS } from '@/theme/themeColors';
 import {

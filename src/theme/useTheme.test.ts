@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { installFakeColorScheme } from '@/platform/fakeColorScheme';
+import { installFakeColorScheme } from '@/test/fakeColorScheme';
 import { paintAccent } from '@/theme/colorMath';
 import { DEFAULT_COLORS, gradientStops } from '@/theme/themeColors';
 import { setThemeChoice, setThemeColors } from '@/theme/themeStore';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createFakeRealtime, type FakeRealtime } from '@/chat/fakeRealtime';
-import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/chat/fakeServer';
+import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
+import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import { useComputerBrowser, type ComputerBrowserInputs } from '@/chat/browser/useCloudBrowser';
 import { createHttp, type HttpClient } from '@/session/http';
 import type { RealtimeClient } from '@/session/realtime';

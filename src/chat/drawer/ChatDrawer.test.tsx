@@ -5,10 +5,10 @@ import { View } from 'react-native';
 
 import { ChatDrawer, EMPTY_CHATS } from '@/chat/drawer/ChatDrawer';
 import type { ChatSummary } from '@/chat/chatsApi';
-import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/chat/fakeServer';
+import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { SessionUser } from '@/session/account';
 import type { SessionState } from '@/session/SessionProvider';
-import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/ui/settings/testKit';
+import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/test/settingsKit';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 

@@ -5,12 +5,12 @@ import { ActivityIndicator, View } from 'react-native';
 import { getVisibleRoute } from '@/alerts/visibleRoute';
 import type { BrowserState } from '@/chat/browser/cloudBrowser';
 import type { ConversationState } from '@/chat/conversationState';
-import { createFakeServer, ok, refused, type FakeServer } from '@/chat/fakeServer';
+import { createFakeServer, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
 import type { ModelRecord } from '@/chat/models';
 import type { SessionUser } from '@/session/account';
 import type { ServerConfig, SessionState } from '@/session/SessionProvider';
-import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/ui/settings/testKit';
+import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/test/settingsKit';
 
 import { Conversation } from './Conversation';
 

@@ -6,9 +6,9 @@ import { mosaicHeight } from '@/ui/brand/mosaicLayout';
 import { linearGradient } from '@/theme/colorMath';
 import { DEFAULT_COLORS, GRADIENTS, HER_TILE_STOPS } from '@/theme/themeColors';
 import { setThemeChoice, setThemeColors } from '@/theme/themeStore';
+import { alertTexts, closeAllAlerts, renderWithAlerts } from '@/test/settingsKit';
 
 import { ColorsSection } from './ColorsSection';
-import { alertTexts, closeAllAlerts, renderWithAlerts } from './testKit';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 

@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setRepliesEnabled } from '@/alerts/preferences';
 import { openAppSettings } from '@/platform/linking';
 import type { SessionState } from '@/session/SessionProvider';
+import { alertTexts, answerAlert, closeAllAlerts, fakeServer, renderWithAlerts } from '@/test/settingsKit';
+import { memorySecureStore as secureStore } from '@/test/memorySecureStore';
 
 import { NotificationRow } from './NotificationRow';
-import { alertTexts, answerAlert, closeAllAlerts, fakeServer, renderWithAlerts } from './testKit';
-import { memorySecureStore as secureStore } from '@/platform/memorySecureStore';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/test/memorySecureStore').memorySecureStore);
 
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { SessionState } from '@/session/SessionProvider';
+import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/test/settingsKit';
 
 import { ServerAddressField } from './ServerAddressField';
-import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from './testKit';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 

@@ -4,14 +4,14 @@ import { openInAppBrowser } from '@/platform/linking';
 import type { SessionUser } from '@/session/account';
 import type { SessionState } from '@/session/SessionProvider';
 import { setThemeChoice } from '@/theme/themeStore';
+import { alertTexts, answerAlert, closeAllAlerts, fakeServer, renderWithAlerts } from '@/test/settingsKit';
+import { memorySecureStore as secureStore } from '@/test/memorySecureStore';
 
 import { SettingsScreen } from './SettingsScreen';
-import { alertTexts, answerAlert, closeAllAlerts, fakeServer, renderWithAlerts } from './testKit';
-import { memorySecureStore as secureStore } from '@/platform/memorySecureStore';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/memorySecureStore').memorySecureStore);
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/test/memorySecureStore').memorySecureStore);
 
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
