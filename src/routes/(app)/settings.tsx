@@ -1,3 +1,3 @@
-import { SettingsScreen } from '@/ui/settings/SettingsScreen';
+import { SettingsScreen } from '@/settings/SettingsScreen';
 
 export default SettingsScreen;
