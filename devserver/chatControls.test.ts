@@ -12,20 +12,9 @@ import {
 } from './testClient';
 
 const standIn = signedInStandIn();
-const { api, control } = standIn;
+const { api, control, send, storedReply } = standIn;
 const replies = async () => (await call(`${standIn.server.url}/__test/replies`)).json();
 const ended = (list: ReceivedEvent[]) => list.some((event) => event.data.type === 'chat:title');
-
-async function send(prompt: string): Promise<{ chatId: string; replyId: string }> {
-  const body = completionBody({ sessionId: standIn.socket.id!, prompt });
-  const answer = await api('/api/chat/completions', { json: body });
-  expect(answer.status).toBe(200);
-  return { chatId: answer.json().chat_id, replyId: body.id };
-}
-
-async function storedReply(chatId: string, replyId: string): Promise<any> {
-  return (await api(`/api/v1/chats/${chatId}`)).json().chat.history.messages[replyId];
-}
 
 const deltaText = (list: ReceivedEvent[]) =>
   list

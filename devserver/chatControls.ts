@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { emptyStoredHistory, nowSeconds, type StoredHistory } from './chatStore';
 import { HttpError, isJsonObject, jsonObjectBody, sendJson, type RequestContext, type Route } from './http';
-import { isScriptName, SCRIPT_NAMES, type ScriptStep } from './model';
+import { isScriptName, pythonSteps, SCRIPT_NAMES, type PythonJobRequest, type ScriptStep } from './model';
 import type { DevServerState } from './state';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
@@ -39,14 +39,23 @@ function customSteps(events: unknown): ScriptStep[] {
   });
 }
 
+/** A Python job as the controls take it: the code, and optionally the files the event carries. */
+function pythonJob(value: unknown): PythonJobRequest {
+  if (!isJsonObject(value) || typeof value.code !== 'string') throw new HttpError(400, '"python" must be a record with a "code" text.');
+  if (value.files !== undefined && !Array.isArray(value.files)) throw new HttpError(400, '"python.files" must be a list.');
+  return { code: value.code, files: (value.files as unknown[] | undefined) ?? [] };
+}
+
 function queueReply(ctx: RequestContext): void {
   const body = jsonObjectBody(ctx);
-  if ('events' in body) {
+  if ('python' in body) {
+    ctx.state.replies.queue({ steps: pythonSteps(pythonJob(body.python)) });
+  } else if ('events' in body) {
     ctx.state.replies.queue({ steps: customSteps(body.events) });
   } else if (isScriptName(body.script)) {
     ctx.state.replies.queue({ name: body.script });
   } else {
-    throw new HttpError(400, `Give "script" (one of: ${SCRIPT_NAMES.join(', ')}) or "events".`);
+    throw new HttpError(400, `Give "script" (one of: ${SCRIPT_NAMES.join(', ')}), "events" or "python".`);
   }
   ok(ctx);
 }
@@ -168,7 +177,12 @@ export const chatControlRoutes: Route[] = [
   {
     method: 'GET',
     path: '/__test/replies',
-    handle: (ctx) => sendJson(ctx.res, 200, { running: ctx.state.replies.running(), consents: ctx.state.replies.consents }),
+    handle: (ctx) =>
+      sendJson(ctx.res, 200, {
+        running: ctx.state.replies.running(),
+        consents: ctx.state.replies.consents,
+        python: ctx.state.replies.pythonAnswers,
+      }),
   },
   { method: 'POST', path: '/__test/fail', handle: fail },
   { method: 'POST', path: '/__test/chats', handle: (ctx) => ok(ctx, { ids: addSeedChats(ctx.state, jsonObjectBody(ctx).chats) }) },

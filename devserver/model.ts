@@ -9,17 +9,26 @@ export interface EventData {
   data: unknown;
 }
 
+/** What the stand-in asks the phone to run; the event adds the job id and the session id. */
+export interface PythonJobRequest {
+  code: string;
+  files: unknown[];
+}
+
 export type ScriptStep =
   | { kind: 'event'; event: EventData }
   /** A "confirmation" sent with acknowledgement; the answer picks the steps that follow. */
-  | { kind: 'consent'; request: Record<string, unknown>; allowed: ScriptStep[]; denied: ScriptStep[] };
+  | { kind: 'consent'; request: Record<string, unknown>; allowed: ScriptStep[]; denied: ScriptStep[] }
+  /** An "execute:python" sent with acknowledgement; the reply that follows tells what the phone answered. */
+  | { kind: 'python'; job: PythonJobRequest };
 
-export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'slow'] as const;
+export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'python', 'slow'] as const;
 export type ScriptName = (typeof SCRIPT_NAMES)[number];
 
 /** Whole words that pick a script, tried in this order; anything else gets "plain". */
 const PROMPT_WORDS: [ScriptName, string[]][] = [
   ['consent', ['consent']],
+  ['python', ['python']],
   ['cancel', ['cancel']],
   ['failure', ['fail', 'failure']],
   ['status', ['status']],
@@ -97,6 +106,31 @@ In her first year the numbers meant little to her. The sea came up, the sea went
 She started to guess the next day’s heights before she went down the steps. At first she was wrong by a hand’s width, then by a finger, and by spring she was hardly wrong at all. The fishermen noticed. One by one they came up the hill to ask her when the bar at the harbour mouth would be deep enough to cross, and when it would be safe to leave the nets out overnight.
 
 Years later, when the harbour office printed its own tide tables, the keeper was asked whether she minded. She laughed and said that the tables were only her notebook with the guessing taken out. Then she went down the steps, read the painted post, and wrote the height beside the time, as she did every morning, because the sea was always a little different from what anyone had printed.`;
+
+/** A small table the default Python job reads from its upload folder. */
+const TIDES_CSV = 'time,height_m\n06:10,3.9\n12:25,0.7\n18:40,4.2\n';
+
+/** Reads its file, prints two lines and ends on a dictionary with an integer too large for a JSON number. */
+export const DEFAULT_PYTHON_JOB: PythonJobRequest = {
+  code: [
+    'import csv',
+    '',
+    'with open("/mnt/uploads/tides.csv") as table:',
+    '    rows = list(csv.DictReader(table))',
+    'print("Hello from Python")',
+    'print("Highest tide:", max(float(row["height_m"]) for row in rows), "m")',
+    '{"rows": len(rows), "big": 2 ** 70}',
+  ].join('\n'),
+  files: [
+    {
+      type: 'file',
+      id: 'tides-csv',
+      name: 'tides.csv',
+      content_type: 'text/csv',
+      url: `data:text/csv;base64,${Buffer.from(TIDES_CSV).toString('base64')}`,
+    },
+  ],
+};
 
 const REASONING_TEXT = 'It will be clear and about 19 °C in Lisbon, and the three walks add up to 7.3 km.';
 
@@ -257,6 +291,37 @@ function consentSteps(): ScriptStep[] {
   ];
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fenced(label: string, text: string): string {
+  return `${label}\n\n\`\`\`text\n${text.trimEnd()}\n\`\`\``;
+}
+
+/** What the reply says of the phone's answer to a Python job: its output, its errors and its result. */
+export function pythonReplyText(answer: unknown): string {
+  if (!isRecord(answer)) return 'Python did not answer from the phone, so there is nothing to show.';
+  const parts = ['Python ran the code on your phone.'];
+  if (typeof answer.stdout === 'string' && answer.stdout !== '') parts.push(fenced('Output:', answer.stdout));
+  if (typeof answer.stderr === 'string' && answer.stderr !== '') parts.push(fenced('Errors:', answer.stderr));
+  if (answer.result !== null && answer.result !== undefined) parts.push(`Result: \`${JSON.stringify(answer.result)}\``);
+  return parts.join('\n\n');
+}
+
+export function pythonSteps(job: PythonJobRequest): ScriptStep[] {
+  return [event('status', { action: 'code_execution', description: 'Running Python…', done: false }), { kind: 'python', job }];
+}
+
+/** The rest of a Python reply, once the phone answered (or null when it did not). */
+export function pythonAnswerSteps(answer: unknown): ScriptStep[] {
+  return [
+    event('status', { action: 'code_execution', description: 'Ran Python', done: true }),
+    ...deltas(pythonReplyText(answer), LONG_CHUNK_CHARS),
+    DONE,
+  ];
+}
+
 export function namedScript(name: ScriptName, prompt: string): ScriptStep[] {
   switch (name) {
     case 'plain':
@@ -275,6 +340,8 @@ export function namedScript(name: ScriptName, prompt: string): ScriptStep[] {
       return [...deltas('I’ll start on that right away… ', PLAIN_CHUNK_CHARS), event('chat:tasks:cancel', {})];
     case 'consent':
       return consentSteps();
+    case 'python':
+      return pythonSteps(DEFAULT_PYTHON_JOB);
     case 'slow':
       return [...deltas(slowText(prompt), PLAIN_CHUNK_CHARS), DONE];
   }

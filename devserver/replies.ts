@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
-import { namedScript, ownPauseMs, scriptNameFor, type EventData, type ScriptName, type ScriptStep } from './model';
+import { namedScript, ownPauseMs, pythonAnswerSteps, scriptNameFor, type EventData, type ScriptName, type ScriptStep } from './model';
 import type { RealtimeHub } from './state';
 
 /** How long a consent prompt waits for the phone's answer before it counts as denied. */
 const CONSENT_TIMEOUT_MS = 120_000;
+/** Longer than the phone's own start time-out, so its failure answer still arrives. */
+const PYTHON_TIMEOUT_MS = 200_000;
 
 export interface ReplyScript {
   steps: ScriptStep[];
@@ -43,6 +45,16 @@ export interface ConsentAnswer {
   answer: unknown;
 }
 
+export interface PythonAnswer {
+  at: number;
+  chatId: string;
+  messageId: string;
+  /** The id the "execute:python" event carried. */
+  jobId: string;
+  /** The acknowledgement as the phone gave it; null when none came. */
+  answer: unknown;
+}
+
 export type QueuedScript = { name: ScriptName } | { steps: ScriptStep[] };
 
 export interface ReplyRunner {
@@ -55,6 +67,7 @@ export interface ReplyRunner {
   stop(userId: string, chatId: string): number;
   running(): RunningReply[];
   readonly consents: ConsentAnswer[];
+  readonly pythonAnswers: PythonAnswer[];
   /** Milliseconds before each event of every reply, its own pause overridden, until reset. */
   setPace(ms: number): void;
   queue(script: QueuedScript): void;
@@ -109,6 +122,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
   const tasks = new Map<string, Task>();
   const queued: QueuedScript[] = [];
   const consents: ConsentAnswer[] = [];
+  const pythonAnswers: PythonAnswer[] = [];
   let hold = false;
   let dropNext: number | null = null;
   let explicitPaceMs: number | null = null;
@@ -117,10 +131,11 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
     return [...tasks.values()].filter((task) => task.userId === userId && task.info.chatId === chatId);
   }
 
-  function ask(task: Task, request: Record<string, unknown>): Promise<unknown> {
-    const envelope = { chat_id: task.info.chatId, message_id: task.info.messageId, data: { type: 'confirmation', data: request } };
+  /** Sends one event with acknowledgement; null when no answer came in time or there was no socket. A stop ends the wait. */
+  function askPhone(task: Task, data: EventData, timeoutMs: number): Promise<unknown> {
+    const envelope = { chat_id: task.info.chatId, message_id: task.info.messageId, data };
     return abortable(task.abort.signal, (resolve) => {
-      deps.realtime.emitEventWithAck(task.info.sessionId, envelope, CONSENT_TIMEOUT_MS).then(resolve, () => resolve(null));
+      deps.realtime.emitEventWithAck(task.info.sessionId, envelope, timeoutMs).then(resolve, () => resolve(null));
       return () => undefined;
     });
   }
@@ -142,11 +157,23 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       if (step.kind === 'consent') {
         let answer: unknown = null;
         try {
-          answer = await ask(task, step.request);
+          answer = await askPhone(task, { type: 'confirmation', data: step.request }, CONSENT_TIMEOUT_MS);
         } finally {
           consents.push({ at: Date.now(), chatId: task.info.chatId, messageId: task.info.messageId, answer });
         }
         steps.unshift(...(answer === true ? step.allowed : step.denied));
+        continue;
+      }
+      if (step.kind === 'python') {
+        const jobId = randomUUID();
+        const job = { id: jobId, code: step.job.code, session_id: task.info.sessionId, files: step.job.files };
+        let answer: unknown = null;
+        try {
+          answer = await askPhone(task, { type: 'execute:python', data: job }, PYTHON_TIMEOUT_MS);
+        } finally {
+          pythonAnswers.push({ at: Date.now(), chatId: task.info.chatId, messageId: task.info.messageId, jobId, answer });
+        }
+        steps.unshift(...pythonAnswerSteps(answer));
         continue;
       }
       deps.realtime.emitEvent(run.sessionId, { chat_id: run.chatId, message_id: run.replyId, data: step.event });
@@ -158,6 +185,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
 
   const runner: ReplyRunner = {
     consents,
+    pythonAnswers,
     nextScript(prompt) {
       const script = queued.shift() ?? { name: scriptNameFor(prompt) };
       if ('steps' in script) return { steps: script.steps };
@@ -225,6 +253,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       for (const task of tasks.values()) task.abort.abort();
       queued.length = 0;
       consents.length = 0;
+      pythonAnswers.length = 0;
       hold = false;
       dropNext = null;
       explicitPaceMs = null;

@@ -22,6 +22,7 @@ import { createFailureRules } from './failures';
 import { bearerToken, findRoute, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
 import { modelRoutes } from './models';
 import { pushRoutes } from './pushRoutes';
+import { PYODIDE_PREFIX, servePyodide } from './pyodide';
 import { attachRealtime } from './realtime';
 import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
@@ -109,6 +110,10 @@ async function dispatch(state: DevServerState, webDir: string, req: IncomingMess
   const pathname = url.pathname;
   if (pathname.startsWith(CONTROLS_PREFIX)) requireLoopback(req);
   if (pathname.startsWith('/api/') && allowLoopbackOrigins(req, res)) return;
+  if (pathname.startsWith(PYODIDE_PREFIX)) {
+    await servePyodide(req, res, pathname);
+    return;
+  }
   if (!SERVER_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
     await serveWebApp(req, res, pathname, webDir);
     return;

@@ -1,14 +1,13 @@
 /** @jest-environment node */
 import { SLOW_STORY } from './model';
 import {
-  completionBody,
   signedInStandIn,
   waitFor,
   type ReceivedEvent,
 } from './testClient';
 
 const standIn = signedInStandIn();
-const { api, control } = standIn;
+const { api, control, send, storedReply } = standIn;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const deltasOf = (list: ReceivedEvent[]) => list.filter((event) => event.data.type === 'chat:message:delta');
@@ -17,17 +16,6 @@ const deltaText = (list: ReceivedEvent[]) =>
     .map((event) => event.data.data.content)
     .join('');
 const finished = (list: ReceivedEvent[]) => list.some((event) => event.data.type === 'chat:title');
-
-async function send(prompt: string): Promise<{ chatId: string; replyId: string }> {
-  const body = completionBody({ sessionId: standIn.socket.id!, prompt });
-  const answer = await api('/api/chat/completions', { json: body });
-  expect(answer.status).toBe(200);
-  return { chatId: answer.json().chat_id, replyId: body.id };
-}
-
-async function storedReply(chatId: string, replyId: string): Promise<any> {
-  return (await api(`/api/v1/chats/${chatId}`)).json().chat.history.messages[replyId];
-}
 
 describe('the slow script', () => {
   test.each([

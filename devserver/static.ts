@@ -26,6 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
 };

@@ -180,6 +180,10 @@ export interface SignedInStandIn {
   control(path: string, json?: unknown): Promise<TestResponse>;
   /** Another socket of the same user, closed after the test. */
   connect(): Promise<Socket>;
+  /** Starts a reply to a prompt in a new chat, answered on the test's socket. */
+  send(prompt: string): Promise<{ chatId: string; replyId: string }>;
+  /** The message as the chat stores it. */
+  storedReply(chatId: string, replyId: string): Promise<any>;
 }
 
 /** One stand-in for a test file; every test starts from a fresh state with a signed-in user and an open socket. */
@@ -197,6 +201,14 @@ export function signedInStandIn(options: DevServerOptions = {}): SignedInStandIn
       sockets.push(opened);
       return opened;
     },
+    send: async (prompt: string) => {
+      const body = completionBody({ sessionId: standIn.socket.id!, prompt });
+      const answer = await standIn.api('/api/chat/completions', { json: body });
+      if (answer.status !== 200) throw new Error(`the completion was refused: ${answer.text}`);
+      return { chatId: answer.json().chat_id, replyId: body.id };
+    },
+    storedReply: async (chatId: string, replyId: string) =>
+      (await standIn.api(`/api/v1/chats/${chatId}`)).json().chat.history.messages[replyId],
   } as SignedInStandIn;
 
   beforeAll(async () => {

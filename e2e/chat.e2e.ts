@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { control, keepScreenshot, recorded, signIn } from './support';
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat.composer.input').fill(text);
-  await page.getByTestId('chat.composer.send').click();
-}
-
-const lastReply = (page: Page) => page.getByTestId('message.reply').last();
+import { control, keepScreenshot, lastReply, recorded, send, signIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');

@@ -39,3 +39,11 @@ export async function signIn(page: Page): Promise<void> {
   await signInOnPage(await popup);
   await expect(page.getByTestId('chat.composer.input')).toBeVisible();
 }
+
+/** Types a message into the composer and sends it. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat.composer.input').fill(text);
+  await page.getByTestId('chat.composer.send').click();
+}
+
+export const lastReply = (page: Page) => page.getByTestId('message.reply').last();
