@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createFakeRealtime, type FakeRealtime } from '@/chat/fakeRealtime';
+import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
 import { PythonRunner } from '@/files/PythonRunner';
 import type { PythonJob } from '@/files/pythonJob';
 import { PYTHON_PAGE_ORIGIN } from '@/files/pythonPage';
