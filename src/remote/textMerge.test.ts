@@ -1,3 +1,5 @@
+import { seeded } from '@/test/seeded';
+
 import { mergeItem, mergeStreamedText } from './textMerge';
 import type { TranscriptItem } from './transcriptItem';
 
@@ -39,11 +41,7 @@ describe('mergeStreamedText', () => {
   });
 
   test('agrees with the plain search on many small texts', () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
+    const random = seeded(7);
     const text = () => Array.from({ length: Math.floor(random() * 9) }, () => 'ab'[Math.floor(random() * 2)]).join('');
     for (let run = 0; run < 2000; run += 1) {
       const earlier = text();

@@ -1,3 +1,5 @@
+import { seeded } from '@/test/seeded';
+
 import type { HostNotification } from './protocol';
 import { applyTurnsPage, createTranscript, type Transcript, type TranscriptTurn } from './transcript';
 import { MAX_COMMAND_OUTPUT_CHARS, type TranscriptItem } from './transcriptItem';
@@ -234,14 +236,6 @@ describe('malformed notifications', () => {
     'error',
   ];
   const FIELDS = ['threadId', 'turnId', 'itemId', 'delta', 'turn', 'item', 'status', 'tokenUsage', 'error', 'changes', 'summaryIndex', 'willRetry'];
-
-  function seeded(seed: number) {
-    let state = seed;
-    return () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
-  }
 
   test('a seeded stream of garbage never throws, and garbage for another session changes nothing', () => {
     const random = seeded(42);
