@@ -102,8 +102,10 @@ export function declineElicitation(): { action: 'decline'; content: null; _meta:
 export function userInputAnswers(
   answers: Readonly<Record<string, readonly string[]>>,
 ): { answers: Record<string, { answers: string[] }> } {
+  const kept = (list: readonly string[]) =>
+    (Array.isArray(list) ? list : []).filter((text) => typeof text === 'string' && text.trim() !== '');
   const entries = Object.entries(answers)
-    .map(([id, list]): [string, string[]] => [id, (Array.isArray(list) ? list : []).filter((text) => typeof text === 'string' && text.trim() !== '')])
+    .map(([id, list]): [string, string[]] => [id, kept(list)])
     .filter(([, list]) => list.length > 0)
     .map(([id, list]): [string, { answers: string[] }] => [id, { answers: list }]);
   // fromEntries keeps an id such as "__proto__" as an answer of its own.

@@ -60,8 +60,18 @@ const item = (fields: Partial<TranscriptItem> & { type: string }): TranscriptIte
 
 describe('mergeItem', () => {
   test.each<[string, TranscriptItem, TranscriptItem, Partial<TranscriptItem>]>([
-    ['agent texts are joined', item({ type: 'agentMessage', text: 'Hello wo' }), item({ type: 'agentMessage', text: 'lo world', phase: 'final' }), { type: 'agentMessage', text: 'Hello world', phase: 'final' }],
-    ['an empty and an absent text give the empty text', item({ type: 'agentMessage', text: '' }), item({ type: 'agentMessage' }), { type: 'agentMessage', text: '' }],
+    [
+      'agent texts are joined',
+      item({ type: 'agentMessage', text: 'Hello wo' }),
+      item({ type: 'agentMessage', text: 'lo world', phase: 'final' }),
+      { type: 'agentMessage', text: 'Hello world', phase: 'final' },
+    ],
+    [
+      'an empty and an absent text give the empty text',
+      item({ type: 'agentMessage', text: '' }),
+      item({ type: 'agentMessage' }),
+      { type: 'agentMessage', text: '' },
+    ],
     ['plans are joined', item({ type: 'plan', text: '1. a' }), item({ type: 'plan', text: 'a\n2. b' }), { type: 'plan', text: '1. a\n2. b' }],
     [
       'reasoning summaries are joined entry by entry',
@@ -101,7 +111,12 @@ describe('mergeItem', () => {
     ['another type takes the later version', item({ type: 'webSearch', query: 'a' }), item({ type: 'webSearch', query: 'b' }), 'later'],
     ['an agent message turned plan takes the later version', item({ type: 'agentMessage', text: 'a' }), item({ type: 'plan', text: 'b' }), 'later'],
     ['a command that was no command takes the later version', item({ type: 'plan', text: 'a' }), runningCommand, 'later'],
-    ['a later text already holding the earlier one is kept as it is', item({ type: 'agentMessage', text: 'Hel' }), item({ type: 'agentMessage', text: 'Hello' }), 'later'],
+    [
+      'a later text already holding the earlier one is kept as it is',
+      item({ type: 'agentMessage', text: 'Hel' }),
+      item({ type: 'agentMessage', text: 'Hello' }),
+      'later',
+    ],
   ])('%s', (_, earlier, later, which) => {
     expect(mergeItem(earlier, later)).toBe(which === 'earlier' ? earlier : later);
   });

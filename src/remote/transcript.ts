@@ -1,7 +1,7 @@
 import { jsonEqual } from './jsonEqual';
 import { mergeItem } from './textMerge';
 import type { ThreadStatus } from './threadList';
-import { capOutput, indexOfItem, isRecord, toTranscriptItem, upsertItem, type TranscriptItem } from './transcriptItem';
+import { capOutput, indexOfItem, toTranscriptItem, upsertItem, type TranscriptItem } from './transcriptItem';
 
 /** A turn's error as the assistant sends it; `message` and `additionalDetails` are read. */
 export type TurnError = { message?: string; additionalDetails?: string | null; [field: string]: unknown };
@@ -35,6 +35,10 @@ export type Transcript = {
 
 export type TurnsPageKind = 'latest' | 'older';
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function createTranscript(threadId: string, status: ThreadStatus | null = null): Transcript {
   return { threadId, turns: [], olderCursor: null, loaded: false, status, tokenUsage: null };
 }
@@ -49,7 +53,7 @@ export function turnErrorOf(value: unknown): TurnError | null {
 }
 
 /** The host's items with their outputs capped, each id once, in order of first arrival. */
-export function itemsOf(value: unknown): TranscriptItem[] {
+function itemsOf(value: unknown): TranscriptItem[] {
   if (!Array.isArray(value)) return [];
   let items: TranscriptItem[] = [];
   for (const entry of value) {

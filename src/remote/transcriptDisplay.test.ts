@@ -45,7 +45,8 @@ describe('transcriptRows', () => {
   });
 
   test('rows of turns a delta did not touch keep their records', () => {
-    let transcript = applyTurnsPage(createTranscript('t'), [turn('u2', [item('agentMessage', 'b', { text: '' })], { status: 'inProgress' }), turn('u1', [item('plan', 'a')])], null, 'latest');
+    const page = [turn('u2', [item('agentMessage', 'b', { text: '' })], { status: 'inProgress' }), turn('u1', [item('plan', 'a')])];
+    let transcript = applyTurnsPage(createTranscript('t'), page, null, 'latest');
     const before = transcriptRows(transcript);
     transcript = applyNotification(transcript, { method: 'item/agentMessage/delta', params: { threadId: 't', turnId: 'u2', itemId: 'b', delta: 'x' } });
     const after = transcriptRows(transcript);

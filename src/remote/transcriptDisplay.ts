@@ -74,8 +74,14 @@ export function findItem(transcript: Transcript | null | undefined, itemId: stri
 
 const TURN_ERROR_TEXTS: [RegExp, string][] = [
   [/usage limit|rate limit|quota|too many requests/i, 'Velmo Code hit a usage limit. Try again later.'],
-  [/context (window|length)|too many tokens|prompt is too long/i, 'This session got too long for the model. Start a new session to keep going.'],
-  [/disconnected|connection (reset|refused|closed|error)|network error/i, 'Velmo Code lost its connection while working. Send a message to try again.'],
+  [
+    /context (window|length)|too many tokens|prompt is too long/i,
+    'This session got too long for the model. Start a new session to keep going.',
+  ],
+  [
+    /disconnected|connection (reset|refused|closed|error)|network error/i,
+    'Velmo Code lost its connection while working. Send a message to try again.',
+  ],
 ];
 
 /** One of four plain sentences for what stopped a turn. */

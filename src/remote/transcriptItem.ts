@@ -10,7 +10,7 @@ export type TranscriptItem = { type: string; id: string; [field: string]: unknow
 /** In UTF-16 code units: a command keeps only this much of the tail of its output. */
 export const MAX_COMMAND_OUTPUT_CHARS = 200000;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -105,19 +105,41 @@ describe('replayed scripts', () => {
 describe('what each notification does', () => {
   const base = applyTurnsPage(createTranscript(T, { type: 'idle' }), [], null, 'latest');
 
-  test.each<[string, HostNotification[], Partial<Transcript>]>([
-    ['a status change', [note('thread/status/changed', { status: { type: 'active', activeFlags: ['x'] } })], { status: { type: 'active', activeFlags: ['x'] } }],
-    ['token usage with a total', [note('thread/tokenUsage/updated', { tokenUsage: { total: { totalTokens: 5 }, last: {} } })], { tokenUsage: { total: { totalTokens: 5 }, last: {} } }],
-    ['a started turn makes an idle session active', [note('turn/started', { turn: { id: 't1' } })], { status: { type: 'active', activeFlags: [] }, turns: [blank('t1')] }],
-    ['a started turn without a usable id still makes it active', [note('turn/started', { turn: { id: 5 } })], { status: { type: 'active', activeFlags: [] } }],
-    ['a delta for an unknown turn makes a turn with the item', [note('item/agentMessage/delta', { turnId: 't9', itemId: 'a', delta: 'hi' })], { turns: [blank('t9', { items: [{ type: 'agentMessage', id: 'a', text: 'hi' }] })] }],
-    ['an output delta for an unknown item makes a blank turn only', [note('item/commandExecution/outputDelta', { turnId: 't9', itemId: 'c', delta: 'x' })], { turns: [blank('t9')] }],
-    ['a patch for an unknown item makes a blank turn only', [note('item/fileChange/patchUpdated', { turnId: 't9', itemId: 'f', changes: [] })], { turns: [blank('t9')] }],
-    ['a summary index of 2 pads with empty parts', [note('item/reasoning/summaryTextDelta', { turnId: 't', itemId: 'r', delta: 'x', summaryIndex: 2 })], { turns: [blank('t', { items: [{ type: 'reasoning', id: 'r', summary: ['', '', 'x'], content: [] }] })] }],
-    ['a summary index of -1 writes the first part', [note('item/reasoning/summaryTextDelta', { turnId: 't', itemId: 'r', delta: 'x', summaryIndex: -1 })], { turns: [blank('t', { items: [{ type: 'reasoning', id: 'r', summary: ['x'], content: [] }] })] }],
-    ['a summary index of 1.5 writes the first part', [note('item/reasoning/summaryTextDelta', { turnId: 't', itemId: 'r', delta: 'x', summaryIndex: 1.5 })], { turns: [blank('t', { items: [{ type: 'reasoning', id: 'r', summary: ['x'], content: [] }] })] }],
-  ])('%s', (_, notifications, fields) => {
-    expect(replay(notifications, base)).toEqual({ ...base, ...fields });
+  const summary = (summaryIndex: unknown) =>
+    note('item/reasoning/summaryTextDelta', { turnId: 't', itemId: 'r', delta: 'x', summaryIndex });
+  const reasoning = (parts: string[]) => [blank('t', { items: [{ type: 'reasoning', id: 'r', summary: parts, content: [] }] })];
+  const active = { type: 'active', activeFlags: [] };
+  const usage = { total: { totalTokens: 5 }, last: {} };
+
+  test.each<[string, HostNotification, Partial<Transcript>]>([
+    [
+      'a status change',
+      note('thread/status/changed', { status: { type: 'active', activeFlags: ['x'] } }),
+      { status: { type: 'active', activeFlags: ['x'] } },
+    ],
+    ['token usage with a total', note('thread/tokenUsage/updated', { tokenUsage: usage }), { tokenUsage: usage }],
+    ['a started turn makes an idle session active', note('turn/started', { turn: { id: 't1' } }), { status: active, turns: [blank('t1')] }],
+    ['a started turn without a usable id still makes it active', note('turn/started', { turn: { id: 5 } }), { status: active }],
+    [
+      'a delta for an unknown turn makes a turn with the item',
+      note('item/agentMessage/delta', { turnId: 't9', itemId: 'a', delta: 'hi' }),
+      { turns: [blank('t9', { items: [{ type: 'agentMessage', id: 'a', text: 'hi' }] })] },
+    ],
+    [
+      'an output delta for an unknown item makes a blank turn only',
+      note('item/commandExecution/outputDelta', { turnId: 't9', itemId: 'c', delta: 'x' }),
+      { turns: [blank('t9')] },
+    ],
+    [
+      'a patch for an unknown item makes a blank turn only',
+      note('item/fileChange/patchUpdated', { turnId: 't9', itemId: 'f', changes: [] }),
+      { turns: [blank('t9')] },
+    ],
+    ['a summary index of 2 pads with empty parts', summary(2), { turns: reasoning(['', '', 'x']) }],
+    ['a summary index of -1 writes the first part', summary(-1), { turns: reasoning(['x']) }],
+    ['a summary index of 1.5 writes the first part', summary(1.5), { turns: reasoning(['x']) }],
+  ])('%s', (_, notification, fields) => {
+    expect(applyNotification(base, notification)).toEqual({ ...base, ...fields });
   });
 
   test('a started turn leaves a null status null', () => {
@@ -129,8 +151,9 @@ describe('what each notification does', () => {
       note('item/completed', { turnId: 't1', item: command({ status: 'completed', aggregatedOutput: 'done', exitCode: 0 }) }),
       note('item/completed', { turnId: 't1', item: { type: 'agentMessage', id: 'a1', text: 'after' } }),
     ]);
-    const next = applyNotification(start, note('item/started', { turnId: 't1', item: { type: 'commandExecution', id: 'c1', status: 'inProgress' } }));
-    expect(next.turns[0].items).toEqual([{ type: 'commandExecution', id: 'c1', status: 'inProgress' }, { type: 'agentMessage', id: 'a1', text: 'after' }]);
+    const running = { type: 'commandExecution', id: 'c1', status: 'inProgress' };
+    const next = applyNotification(start, note('item/started', { turnId: 't1', item: running }));
+    expect(next.turns[0].items).toEqual([running, { type: 'agentMessage', id: 'a1', text: 'after' }]);
     expect(next.turns[0].items[1]).toBe(start.turns[0].items[1]);
   });
 
@@ -143,7 +166,8 @@ describe('what each notification does', () => {
 
 describe('the output cap', () => {
   test('an output delta past the cap leaves the last characters, and keeps doing so', () => {
-    let transcript = replay([note('item/started', { turnId: 't1', item: command({ aggregatedOutput: 'a'.repeat(MAX_COMMAND_OUTPUT_CHARS - 2) }) })]);
+    const nearlyFull = command({ aggregatedOutput: 'a'.repeat(MAX_COMMAND_OUTPUT_CHARS - 2) });
+    let transcript = replay([note('item/started', { turnId: 't1', item: nearlyFull })]);
     const outputDelta = (delta: string) => note('item/commandExecution/outputDelta', { turnId: 't1', itemId: 'c1', delta });
     transcript = applyNotification(transcript, outputDelta('bcde'));
     expect(transcript.turns[0].items[0].aggregatedOutput).toBe(`${'a'.repeat(MAX_COMMAND_OUTPUT_CHARS - 4)}bcde`);
@@ -195,14 +219,24 @@ describe('identity where nothing changes', () => {
     ['a patch that is no list', note('item/fileChange/patchUpdated', { turnId: 't1', itemId: 'f', changes: 'x' })],
     ['an error that will be retried', note('error', { turnId: 't1', error: { message: 'later' }, willRetry: true })],
     ['the same error again', note('error', { turnId: 't1', error: { message: 'oops' } })],
-    ['a summary index far past any real one', note('item/reasoning/summaryTextDelta', { turnId: 't1', itemId: 'r', delta: 'x', summaryIndex: 1e9 })],
+    [
+      'a summary index far past any real one',
+      note('item/reasoning/summaryTextDelta', { turnId: 't1', itemId: 'r', delta: 'x', summaryIndex: 1e9 }),
+    ],
   ])('%s returns the same transcript', (_, notification) => {
     expect(applyNotification(start, notification)).toBe(start);
   });
 
   test('a delta replaces only its turn and its item', () => {
     const older = replay([note('turn/completed', { turn: { id: 't0', status: 'completed' } })]);
-    const both = replay([note('turn/started', { turn: { id: 't1' } }), note('item/started', { turnId: 't1', item: command() }), note('item/started', { turnId: 't1', item: { type: 'agentMessage', id: 'a1' } })], older);
+    const both = replay(
+      [
+        note('turn/started', { turn: { id: 't1' } }),
+        note('item/started', { turnId: 't1', item: command() }),
+        note('item/started', { turnId: 't1', item: { type: 'agentMessage', id: 'a1' } }),
+      ],
+      older,
+    );
     const next = applyNotification(both, note('item/agentMessage/delta', { turnId: 't1', itemId: 'a1', delta: 'x' }));
     expect(next.turns[0]).toBe(both.turns[0]);
     expect(next.turns[1].items[0]).toBe(both.turns[1].items[0]);
@@ -211,7 +245,8 @@ describe('identity where nothing changes', () => {
   });
 
   test('a delta for an earlier turn finds it among many', () => {
-    const many = replay(Array.from({ length: 50 }, (_, index) => note('turn/completed', { turn: { id: `t${index}`, status: 'completed' } })));
+    const completed = (index: number) => note('turn/completed', { turn: { id: `t${index}`, status: 'completed' } });
+    const many = replay(Array.from({ length: 50 }, (_, index) => completed(index)));
     const next = applyNotification(many, note('item/plan/delta', { turnId: 't3', itemId: 'p', delta: 'x' }));
     expect(next.turns[3].items).toEqual([{ type: 'plan', id: 'p', text: 'x' }]);
     expect(next.turns).toHaveLength(50);
@@ -235,7 +270,21 @@ describe('malformed notifications', () => {
     'item/fileChange/patchUpdated',
     'error',
   ];
-  const FIELDS = ['threadId', 'turnId', 'itemId', 'delta', 'turn', 'item', 'status', 'tokenUsage', 'error', 'changes', 'summaryIndex', 'willRetry'];
+  const FIELDS = [
+    'threadId',
+    'turnId',
+    'itemId',
+    'delta',
+    'turn',
+    'item',
+    'status',
+    'tokenUsage',
+    'error',
+    'changes',
+    'summaryIndex',
+    'willRetry',
+  ];
+  const KEYS = [...FIELDS, 'id', 'type', 'text', 'summary', 'items'];
 
   test('a seeded stream of garbage never throws, and garbage for another session changes nothing', () => {
     const random = seeded(42);
@@ -251,7 +300,7 @@ describe('malformed notifications', () => {
         case 5: return pick(['agentMessage', 'commandExecution', 'reasoning', 'fileChange']);
         case 6: return 'text';
         case 7: return Array.from({ length: Math.floor(random() * 3) }, () => garbage(depth + 1));
-        default: return Object.fromEntries(Array.from({ length: Math.floor(random() * 4) }, () => [pick([...FIELDS, 'id', 'type', 'text', 'summary', 'items']), garbage(depth + 1)]));
+        default: return Object.fromEntries(Array.from({ length: Math.floor(random() * 4) }, () => [pick(KEYS), garbage(depth + 1)]));
       }
     };
     let transcript = createTranscript(T, { type: 'idle' });

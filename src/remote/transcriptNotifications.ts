@@ -13,7 +13,6 @@ import {
 import {
   capOutput,
   indexOfItem,
-  isRecord,
   toTranscriptItem,
   upsertItem,
   withOutputDelta,
@@ -21,6 +20,10 @@ import {
 } from './transcriptItem';
 
 type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 // A summary index past this is no real summary part: padding up to it would only eat memory.
 const MAX_SUMMARY_INDEX = 1000;

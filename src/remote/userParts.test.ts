@@ -17,7 +17,15 @@ describe('userParts', () => {
   });
 
   test.each([
-    ['two documents, in order', `${marker('a.txt', '/a')}\n${marker(' b ].md ', ' /b/c ')}`, '', [{ name: 'a.txt', path: '/a' }, { name: 'b ].md', path: '/b/c' }]],
+    [
+      'two documents, in order',
+      `${marker('a.txt', '/a')}\n${marker(' b ].md ', ' /b/c ')}`,
+      '',
+      [
+        { name: 'a.txt', path: '/a' },
+        { name: 'b ].md', path: '/b/c' },
+      ],
+    ],
     ['text around a document is kept', `before ${marker('a', '/p')} after`, 'before  after', [{ name: 'a', path: '/p' }]],
     ['the shortest path wins', `${marker('a', '/p')}]`, ']', [{ name: 'a', path: '/p' }]],
     ['a marker broken by a line feed is no marker', '[Attached file: a\nb — saved on the computer at /p]', '[Attached file: a\nb — saved on the computer at /p]', []],
