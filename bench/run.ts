@@ -8,6 +8,7 @@ import { markdownLexCost } from './markdown';
 import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
 import { streamingRefreshCost } from './streamingRefresh';
+import { transcriptCost } from './transcript';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
 
 function chromiumPath(): string {
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   // In-process and quick, so it runs before the build and the browser.
   const streaming = streamingCost();
   const lexing = markdownLexCost();
+  const transcript = transcriptCost();
   buildWeb();
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
   try {
@@ -47,6 +49,19 @@ async function main(): Promise<void> {
       ['reply delta, first 1,000 of 10,000 (median µs)', streaming.firstMedianUs.toFixed(2)],
       ['reply delta, last 1,000 of 10,000 (median µs)', streaming.lastMedianUs.toFixed(2)],
       ['reply delta, last / first', streaming.ratio.toFixed(2)],
+      [
+        `remote delta, first 2,000 of 20,000 on ${transcript.turns} turns (median / mean µs)`,
+        `${transcript.firstMedianUs.toFixed(2)} / ${transcript.firstMeanUs.toFixed(2)} (aim ≤ 50)`,
+      ],
+      [
+        `remote delta, last 2,000 of 20,000 on ${transcript.turns} turns (median / mean µs)`,
+        `${transcript.lastMedianUs.toFixed(2)} / ${transcript.lastMeanUs.toFixed(2)} (aim ≤ 50)`,
+      ],
+      ['remote delta, last / first', `${transcript.ratio.toFixed(2)} (aim ≤ 1.2)`],
+      [
+        `remote transcript of ${transcript.turns} turns, command output capped, heap held (MB)`,
+        `${(transcript.cappedHeapBytes / 1e6).toFixed(1)} (outputs at the cap: ${(transcript.outputsAtCapBytes / 1e6).toFixed(1)})`,
+      ],
       ...lexing.flatMap((cost): [string, string][] => {
         const kb = `${Math.round(cost.size / 1024)} KB`;
         return [

@@ -1,17 +1,6 @@
 import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
 import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
-
-/** A small seeded generator, so that a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '@/test/seeded';
 
 const TRICKY_REPLIES: Record<string, string> = {
   'headings, paragraphs and citations': [

@@ -200,7 +200,7 @@ export type RpcMessage =
   | { id: RequestId; error: { code: number; message: string } };
 
 /** A notification of the assistant on the computer. */
-export type HostNotification = { method: string; params: unknown };
+export type HostNotification = { method: string; params?: unknown };
 
 /** A request of the assistant; its id goes back unchanged in the answer. */
 export type HostRequestMessage = { id: RequestId; method: string; params: unknown };

@@ -5,8 +5,8 @@ import {
   sessionsMatching,
   sessionTitle,
   SESSIONS_FRESH_MS,
+  type RecentSession,
 } from './recentSessions';
-import type { RecentSession } from './types';
 
 function session(id: string, name?: string, preview?: string): RecentSession {
   return { hostId: 'h', hostName: 'Laptop', thread: { id, name, preview }, connected: false };
@@ -74,6 +74,38 @@ describe('recent sessions cache', () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
+  test('freshness runs from the moment the load completed, and a reload still shows the old list', async () => {
+    const first = deferred<{ sessions: RecentSession[]; complete: boolean }>();
+    const pending = recentSessions('acct', () => first.promise);
+    jest.advanceTimersByTime(20_000);
+    first.resolve({ sessions: [session('a')], complete: true });
+    await pending;
+    const loader = jest.fn(() => new Promise<{ sessions: RecentSession[]; complete: boolean }>(() => {}));
+    await recentSessions('acct', loader, Date.now() + SESSIONS_FRESH_MS - 1);
+    expect(loader).not.toHaveBeenCalled();
+    void recentSessions('acct', loader, Date.now() + SESSIONS_FRESH_MS);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(lastHeardSessions('acct').map((s) => s.thread.id)).toEqual(['a']);
+  });
+
+  test('a failed reload keeps the stored answer', async () => {
+    await recentSessions('acct', async () => ({ sessions: [session('a')], complete: false }));
+    await expect(recentSessions('acct', () => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(lastHeardSessions('acct').map((s) => s.thread.id)).toEqual(['a']);
+  });
+
+  test('a loader that throws at once fails the answer instead of the caller', async () => {
+    const loader = () => {
+      throw new Error('no hosts');
+    };
+    await expect(recentSessions('acct', loader)).rejects.toThrow('no hosts');
+  });
+
+  test('nothing known gives one shared empty list', () => {
+    expect(lastHeardSessions('acct')).toBe(lastHeardSessions('other'));
+    expect(lastHeardSessions('acct')).toHaveLength(0);
+  });
+
   test('another account replaces the stored answer', async () => {
     await recentSessions('one', async () => ({ sessions: [session('a')], complete: true }));
     await recentSessions('two', async () => ({ sessions: [session('b')], complete: true }));
@@ -96,5 +128,10 @@ describe('session titles and search', () => {
     const list = [session('1', 'Deploy API'), session('2', 'Write docs'), session('3', undefined, 'api keys')];
     expect(sessionsMatching(list, '  API ').map((s) => s.thread.id)).toEqual(['1', '3']);
     expect(sessionsMatching(list, '   ')).toBe(list);
+  });
+
+  test('untitled sessions match the fallback title', () => {
+    const list = [session('1', 'Deploy API'), session('2'), session('3', ' ', '\n')];
+    expect(sessionsMatching(list, 'NEW').map((s) => s.thread.id)).toEqual(['2', '3']);
   });
 });
