@@ -48,8 +48,8 @@ export interface RemoteSettings {
   failRules: RpcFailRule[];
 }
 
-export const DEFAULT_MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-export const DEFAULT_MAX_INGEST_BYTES = 10 * 1024 * 1024;
+const DEFAULT_MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const DEFAULT_MAX_INGEST_BYTES = 10 * 1024 * 1024;
 
 export function defaultRemoteSettings(defaultPaceMs: number): RemoteSettings {
   return {
@@ -65,7 +65,7 @@ export function defaultRemoteSettings(defaultPaceMs: number): RemoteSettings {
 /** A listing connection only lists sessions. */
 const LISTING_METHODS = new Set(['initialize', 'thread/list']);
 
-export function isRequestId(value: unknown): value is RequestId {
+function isRequestId(value: unknown): value is RequestId {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 

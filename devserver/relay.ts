@@ -147,9 +147,10 @@ export function attachRelay(server: HttpsServer, deps: { auth: AuthStore; fleet:
     sendFrame(conn, { type: 'rpc', message: { id, error: { code, message } } });
   }
 
-  function tellPresence(computer: ScriptedComputer): void {
+  /** Tells the computer's other sockets who is connected now. */
+  function tellPresence(computer: ScriptedComputer, except?: Connection): void {
     const frame = { type: 'presence', viewers: viewers(computer) };
-    for (const conn of sessionsOf(computer)) sendFrame(conn, frame);
+    for (const conn of sessionsOf(computer)) if (conn !== except) sendFrame(conn, frame);
   }
 
   function leave(conn: Connection): void {
@@ -212,8 +213,8 @@ export function attachRelay(server: HttpsServer, deps: { auth: AuthStore; fleet:
       closeConnection(conn, 4404, RELAY_CLOSE_REASONS[4404]);
       return;
     }
-    const others = sessionsOf(computer).filter((other) => !other.session!.client.listing);
-    if (!listing && others.length >= MAX_CLIENTS_PER_HOST) {
+    const phones = sessionsOf(computer).filter((other) => !other.session!.client.listing);
+    if (!listing && phones.length >= MAX_CLIENTS_PER_HOST) {
       closeConnection(conn, 4409, RELAY_CLOSE_REASONS[4409]);
       return;
     }
@@ -231,7 +232,7 @@ export function attachRelay(server: HttpsServer, deps: { auth: AuthStore; fleet:
       viewers: viewers(computer),
     });
     conn.record.readyAt = Date.now();
-    if (!listing) for (const other of others) sendFrame(other, { type: 'presence', viewers: viewers(computer) });
+    if (!listing) tellPresence(computer, conn);
   }
 
   function relayRpc(conn: Connection, session: Session, frame: Record<string, unknown>, bytes: number): void {

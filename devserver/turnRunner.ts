@@ -5,7 +5,7 @@ import type { Item, TokenFigures, TurnError, TurnStep } from './turnSteps';
 
 /** Plays scripted turns: each step changes the stored session and is told to the phones, with a pause before it. */
 
-export const MODEL_CONTEXT_WINDOW = 200_000;
+const MODEL_CONTEXT_WINDOW = 200_000;
 
 export interface PendingRequest {
   id: number;

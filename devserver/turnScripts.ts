@@ -43,7 +43,7 @@ const SCRIPT_WORDS: readonly [TurnScriptName, readonly string[]][] = [
 ];
 
 /** Only "slow" has a pause of its own: enough to press Stop. */
-export const SLOW_PAUSE_MS = 150;
+const SLOW_PAUSE_MS = 150;
 
 export interface TurnScript {
   name: TurnScriptName;

@@ -39,7 +39,7 @@ export interface TurnContext {
   newId(): string;
 }
 
-export function isWindows(os: string): boolean {
+function isWindows(os: string): boolean {
   return os === 'win32' || os === 'windows';
 }
 
@@ -57,7 +57,7 @@ export function shellLine(os: string, script: string): string {
 }
 
 /** Word-sized pieces, the white space after a word kept with it. */
-export function wordChunks(text: string): string[] {
+function wordChunks(text: string): string[] {
   return text.match(/\s*\S+\s*/g) ?? [];
 }
 
