@@ -24,6 +24,10 @@ import { modelRoutes } from './models';
 import { pushRoutes } from './pushRoutes';
 import { PYODIDE_PREFIX, servePyodide } from './pyodide';
 import { attachRealtime } from './realtime';
+import { attachRelay } from './relay';
+import { relayControlRoutes } from './relayControls';
+import { createRelayRecords } from './relayRecords';
+import { createRemoteFleet, remoteHostRoutes } from './remoteHosts';
 import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
 import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
@@ -42,7 +46,7 @@ export interface DevServerOptions {
   userName?: string;
   /** How long a sign-in code can be exchanged. */
   codeTtlMs?: number;
-  /** The model's pause before each event of a reply. */
+  /** The model's pause before each event of a reply, and the scripted assistant's before each step of a turn. */
   replyPaceMs?: number;
   /** Gives the demo user a month of chats at start. */
   seedDemoChats?: boolean;
@@ -69,6 +73,8 @@ const ROUTES: Route[] = [
   ...controlRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
+  ...remoteHostRoutes,
+  ...relayControlRoutes,
 ];
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
@@ -172,6 +178,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     dispatch(state, webDir, req, res).catch((error: unknown) => failRequest(res, error));
   });
   const realtime = attachRealtime(server, { auth, controls, records });
+  const replyPaceMs = options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS;
+  const relayRecords = createRelayRecords();
+  const remote = createRemoteFleet({ userId: auth.user.id, defaultPaceMs: replyPaceMs, records: relayRecords });
+  const relay = attachRelay(server, { auth, fleet: remote, records: relayRecords });
   const state = createServerState({
     auth,
     controls,
@@ -179,9 +189,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     realtime,
     chats: createChatStore(),
     userSettings: createUserSettingsStore(),
-    replies: createReplyRunner({ realtime, defaultPaceMs: options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS }),
+    replies: createReplyRunner({ realtime, defaultPaceMs: replyPaceMs }),
     failures: createFailureRules(),
     computer: createComputerSessions(realtime),
+    remote,
+    relay,
   });
   if (options.seedDemoChats) seedDemoChats(state);
 
@@ -195,6 +207,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         state.replies.reset();
         state.computer.reset();
         realtime.close();
+        relay.close();
+        remote.stop();
         server.close(() => resolve());
         // Hanging answers and keep-alive connections would hold close() open.
         server.closeAllConnections();

@@ -2,6 +2,8 @@ import type { AuthStore, TokenState } from './auth';
 import type { ChatStore } from './chatStore';
 import type { ComputerSessions } from './computer';
 import type { FailureRules } from './failures';
+import type { RelayHub } from './relay';
+import type { RemoteFleet } from './remoteHosts';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
 
@@ -86,7 +88,10 @@ export interface DevServerState {
   replies: ReplyRunner;
   failures: FailureRules;
   computer: ComputerSessions;
-  /** Back to a fresh start: no tokens, codes, chats, settings or running replies, default controls, empty records, no sockets. */
+  /** The account's computers for remote control, with their scripted assistants. */
+  remote: RemoteFleet;
+  relay: RelayHub;
+  /** Back to a fresh start: no tokens, codes, chats, settings, running replies or turns, default controls, empty records, no sockets, the computers as seeded. */
   reset(): void;
 }
 
@@ -144,6 +149,8 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.failures.clear();
       parts.computer.reset();
       parts.realtime.dropAll();
+      parts.relay.reset();
+      parts.remote.reset();
     },
   };
 }
