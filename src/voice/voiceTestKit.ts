@@ -25,6 +25,8 @@ export type FakeRecorder = SpeechRecorder & {
   files: string[];
   /** The next prepare fails with this error. */
   failPrepare: Error | null;
+  /** Runs as recording begins, before the caller hears of it. */
+  onRecord: (() => void) | null;
 };
 
 export const voiceWorld = {
@@ -116,6 +118,7 @@ function createFakeRecorder(): FakeRecorder {
     recording: false,
     files: [],
     failPrepare: null,
+    onRecord: null,
     async prepare() {
       if (recorder.failPrepare) {
         const error = recorder.failPrepare;
@@ -128,6 +131,7 @@ function createFakeRecorder(): FakeRecorder {
     },
     record() {
       recorder.recording = true;
+      recorder.onRecord?.();
     },
     async stop() {
       recorder.recording = false;
