@@ -1,9 +1,6 @@
 import { createSpeechPlayer, setAudioSession, type SpeechPlayer } from '@/platform/audio';
 import { deleteRecording, requestMicPermission, type RecordingSettings } from '@/platform/recorder';
 
-export const MIC_DENIED = 'VelmoAI needs the microphone to hear you.';
-export const MIC_BLOCKED = 'The microphone is off for VelmoAI. Turn it on in Settings.';
-
 /** Every recording of the app: one channel at 64 kbit/s, with the level metered. */
 export const SPEECH_RECORDING: RecordingSettings = { channels: 1, bitRate: 64_000, metering: true };
 

@@ -5,6 +5,7 @@ import { playFile, speakerAudio } from '@/voice/audio';
 import { speechFile, SPEECH_FAILED } from '@/voice/speech';
 import { speechParts } from '@/voice/speechParts';
 import { createSpeechQueue, type SpeechQueue } from '@/voice/speechQueue';
+import { messageOr } from '@/voice/voiceErrors';
 
 export type ReadingPhase = 'loading' | 'speaking' | 'failed';
 
@@ -70,10 +71,6 @@ function showFailure(messageId: string, error: string): void {
   }, FAILED_SHOWN_MS);
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : SPEECH_FAILED;
-}
-
 /** Reads a reply aloud, part by part from the speech cache or the server; never fails. */
 export function readAloud(http: HttpClient, { messageId, text, voice }: ReadAloudRequest): void {
   stopReading();
@@ -90,7 +87,7 @@ export function readAloud(http: HttpClient, { messageId, text, voice }: ReadAlou
     onEnd(result, error) {
       if (queue !== reading) return;
       queue = null;
-      if (result === 'failed') showFailure(messageId, failureMessage(error));
+      if (result === 'failed') showFailure(messageId, messageOr(error, SPEECH_FAILED));
       else publish(IDLE_READING);
     },
   });

@@ -1,10 +1,9 @@
 import { appendRecording } from '@/platform/recorder';
 import { ApiError, NO_ANSWER_ERROR, TIMEOUT_ERROR, type HttpClient } from '@/session/http';
-import { parsedBody, VOICE_STATUS_TEXTS, voiceFailureText } from '@/voice/voiceErrors';
+import { parsedBody, TRANSCRIBE_FAILED, VOICE_STATUS_TEXTS, voiceFailureText } from '@/voice/voiceErrors';
 
 export const TRANSCRIBE_TIMEOUT_MS = 180_000;
 export const HEARD_NOTHING = 'Didn’t catch that. Try again.';
-export const TRANSCRIBE_FAILED = 'Couldn’t turn your voice into text. Try again.';
 
 const TRANSCRIPTIONS_PATH = '/api/v1/audio/transcriptions';
 const RECORDING_TYPE = 'audio/mp4';

@@ -4,19 +4,12 @@ import { subscribeAppState } from '@/platform/appState';
 import { lightImpact, mediumImpact } from '@/platform/haptics';
 import { useSpeechRecorder, type SpeechRecorder } from '@/platform/recorder';
 import type { HttpClient } from '@/session/http';
-import {
-  askForMic,
-  discardRecording,
-  MIC_BLOCKED,
-  MIC_DENIED,
-  micAudio,
-  SPEECH_RECORDING,
-  speakerAudio,
-} from '@/voice/audio';
+import { askForMic, discardRecording, micAudio, SPEECH_RECORDING, speakerAudio } from '@/voice/audio';
 import { barOf } from '@/voice/levels';
 import { stopReading } from '@/voice/reading';
 import { createRecorderLane } from '@/voice/recorderLane';
-import { HEARD_NOTHING, transcribe, TRANSCRIBE_FAILED } from '@/voice/transcription';
+import { HEARD_NOTHING, transcribe } from '@/voice/transcription';
+import { MIC_BLOCKED, MIC_DENIED, messageOr, TRANSCRIBE_FAILED } from '@/voice/voiceErrors';
 
 export const DICTATION_BARS = 64;
 
@@ -159,8 +152,7 @@ function createDictation({ recorder, transcribe: toText, onText, onChange }: Dic
         }
       } catch (error) {
         if (generation === mine) {
-          const message = error instanceof Error && error.message !== '' ? error.message : TRANSCRIBE_FAILED;
-          publish({ notice: message, noticeOpensSettings: false });
+          publish({ notice: messageOr(error, TRANSCRIBE_FAILED), noticeOpensSettings: false });
         }
       } finally {
         discardRecording(uri);
