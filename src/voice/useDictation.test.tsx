@@ -2,18 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { getReadingState, IDLE_READING, readAloud } from '@/voice/reading';
 import { useDictation } from '@/voice/useDictation';
-import { flush, resetVoiceWorld, testHttp, voiceWorld, type FakeRecorder } from '@/voice/voiceTestKit';
+import { fakeAppState, flush, resetVoiceWorld, testHttp, voiceWorld, type FakeRecorder } from '@/voice/voiceTestKit';
 
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), mediumImpact: jest.fn() }));
 jest.mock('@/platform/crypto', () => jest.requireActual('@/voice/voiceTestKit').fakeCrypto);
 
-const mockAppState = new Set<(state: string) => void>();
-jest.mock('@/platform/appState', () => ({
-  subscribeAppState: (listener: (state: string) => void) => {
-    mockAppState.add(listener);
-    return () => mockAppState.delete(listener);
-  },
-}));
+jest.mock('@/platform/appState', () => jest.requireActual('@/voice/voiceTestKit').fakeAppState);
 
 type Upload = { dictation: string | null; bytes: string };
 
@@ -51,7 +45,6 @@ function dictate() {
 
 beforeEach(() => {
   resetVoiceWorld();
-  mockAppState.clear();
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -177,10 +170,10 @@ test('leaving the app while recording transcribes what was said; leaving while t
   server.hold = true;
   const { state, typed, settle, press } = dictate();
   await press('start');
-  act(() => mockAppState.forEach((listener) => listener('inactive')));
+  act(() => fakeAppState.tell('inactive'));
   await settle();
   expect(state().phase).toBe('transcribing');
-  act(() => mockAppState.forEach((listener) => listener('background')));
+  act(() => fakeAppState.tell('background'));
   await settle();
   expect(server.uploads).toHaveLength(1);
   server.answerHeld();
@@ -211,5 +204,5 @@ test('the composer going away while recording drops the recording', async () => 
   await act(flush);
   expect(recorder().recording).toBe(false);
   expect(voiceWorld.deleted).toEqual(recorder().files);
-  expect(mockAppState.size).toBe(0);
+  expect(fakeAppState.listenerCount()).toBe(0);
 });

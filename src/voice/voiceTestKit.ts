@@ -169,6 +169,20 @@ export const fakeKeepAwake = {
   },
 };
 
+const appStateListeners = new Set<(state: string) => void>();
+
+/** The app's state as tests set it; `tell` passes a new state to every listener. */
+export const fakeAppState = {
+  subscribeAppState: (listener: (state: string) => void) => {
+    appStateListeners.add(listener);
+    return () => {
+      appStateListeners.delete(listener);
+    };
+  },
+  tell: (state: string) => [...appStateListeners].forEach((listener) => listener(state)),
+  listenerCount: () => appStateListeners.size,
+};
+
 export type SpeechRequest = { url: string; headers: Record<string, string>; body: unknown };
 
 /** A speech endpoint that answers each text with its bytes, or with the failure `answer` gives. */
