@@ -4,6 +4,7 @@ import type { ComputerSessions } from './computer';
 import type { FailureRules } from './failures';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
+import type { VoiceStore } from './voice';
 
 /** How `GET /api/v1/auths/` answers a valid token. */
 export type UserFetchMode = 'normal' | '401' | 'hang' | '500';
@@ -86,6 +87,7 @@ export interface DevServerState {
   replies: ReplyRunner;
   failures: FailureRules;
   computer: ComputerSessions;
+  voice: VoiceStore;
   /** Back to a fresh start: no tokens, codes, chats, settings or running replies, default controls, empty records, no sockets. */
   reset(): void;
 }
@@ -143,6 +145,7 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.userSettings.reset();
       parts.failures.clear();
       parts.computer.reset();
+      parts.voice.reset();
       parts.realtime.dropAll();
     },
   };

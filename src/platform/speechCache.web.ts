@@ -11,7 +11,8 @@ export async function findSpeech(name: string): Promise<string | null> {
 export async function saveSpeech(name: string, bytes: Uint8Array): Promise<string> {
   const previous = files.get(name);
   if (previous !== undefined) URL.revokeObjectURL(previous);
-  const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/mpeg' }));
+  // Untyped: the browser tells the format from the bytes, whatever the server's engine wrote.
+  const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   files.set(name, address);
   return address;
 }
