@@ -83,6 +83,8 @@ export function VoiceCallView({ call, modelLabel, onClose }: VoiceCallViewProps)
       <Pressable
         testID="voice.call.stage"
         disabled={!interruptible}
+        // Only a stage that interrupts is one control; otherwise its words and button are read apart.
+        accessible={interruptible}
         onPress={interruptible ? call.interrupt : undefined}
         role={interruptible ? 'button' : undefined}
         aria-label={interruptible ? 'Interrupt' : undefined}
