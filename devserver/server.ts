@@ -32,7 +32,9 @@ import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
 import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
 import { serveWebApp } from './static';
+import { formSummary, parseMultipart } from './multipart';
 import { createUserSettingsStore, userSettingsRoutes } from './userSettings';
+import { createVoiceStore, MAX_AUDIO_BODY_BYTES, voiceControlRoutes, voiceRoutes } from './voice';
 
 export const HOST = '127.0.0.1';
 
@@ -70,12 +72,15 @@ const ROUTES: Route[] = [
   ...userSettingsRoutes,
   ...completionRoutes,
   ...computerRoutes,
+  ...voiceRoutes,
   ...controlRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
   ...remoteHostRoutes,
   ...relayControlRoutes,
+  ...voiceControlRoutes,
 ];
+const AUDIO_PREFIX = '/api/v1/audio/';
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
 function recordedBody(req: IncomingMessage, body: Buffer): unknown {
@@ -91,6 +96,8 @@ function recordedBody(req: IncomingMessage, body: Buffer): unknown {
   if (type.startsWith('application/x-www-form-urlencoded')) {
     return redactSecrets(Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
   }
+  const parts = parseMultipart(body, type);
+  if (parts !== null) return redactSecrets(formSummary(parts));
   return `<${body.length} bytes>`;
 }
 
@@ -124,7 +131,9 @@ async function dispatch(state: DevServerState, webDir: string, req: IncomingMess
     await serveWebApp(req, res, pathname, webDir);
     return;
   }
-  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+  // Recordings are larger than anything else the app sends.
+  const limit = pathname.startsWith(AUDIO_PREFIX) ? MAX_AUDIO_BODY_BYTES : undefined;
+  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
   const method = req.method ?? 'GET';
   if (pathname.startsWith('/api/')) {
     recordRequest(state, req, url, body);
@@ -194,6 +203,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     computer: createComputerSessions(realtime),
     remote,
     relay,
+    voice: createVoiceStore(auth.user.permissions.chat),
   });
   if (options.seedDemoChats) seedDemoChats(state);
 

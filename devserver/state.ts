@@ -6,6 +6,7 @@ import type { RelayHub } from './relay';
 import type { RemoteFleet } from './remoteHosts';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
+import type { VoiceStore } from './voice';
 
 /** How `GET /api/v1/auths/` answers a valid token. */
 export type UserFetchMode = 'normal' | '401' | 'hang' | '500';
@@ -91,7 +92,8 @@ export interface DevServerState {
   /** The account's computers for remote control, with their scripted assistants. */
   remote: RemoteFleet;
   relay: RelayHub;
-  /** Back to a fresh start: no tokens, codes, chats, settings, running replies or turns, default controls, empty records, no sockets, the computers as seeded. */
+  voice: VoiceStore;
+  /** Back to a fresh start: no tokens, codes, chats, settings, running replies or turns, default controls and voice settings, empty records, no sockets, the computers as seeded. */
   reset(): void;
 }
 
@@ -148,6 +150,7 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.userSettings.reset();
       parts.failures.clear();
       parts.computer.reset();
+      parts.voice.reset();
       parts.realtime.dropAll();
       parts.relay.reset();
       parts.remote.reset();

@@ -25,14 +25,14 @@ export interface TestRequest {
   /** Sent as a form. */
   form?: Record<string, string>;
   /** Sent as is. */
-  raw?: string;
+  raw?: string | Buffer;
   /** Gives up (rejects with "timed out") when no answer came in this time. */
   timeoutMs?: number;
 }
 
 export function call(url: string, options: TestRequest = {}): Promise<TestResponse> {
   const headers: Record<string, string> = { ...options.headers };
-  let body: string | undefined = options.raw;
+  let body: string | Buffer | undefined = options.raw;
   if (options.json !== undefined) {
     body = JSON.stringify(options.json);
     headers['Content-Type'] ??= 'application/json';
