@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import type { Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
+import { CodeBlock } from '@/messages/CodeBlock';
 import { activateLink } from '@/messages/linkRules';
 import { MarkdownImage } from '@/messages/MarkdownImage';
 import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph } from '@/messages/markdownText';
@@ -232,17 +233,7 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
       );
     }
     case 'code':
-      return (
-        <ScrollView
-          horizontal
-          style={[styles.code, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}
-          contentContainerStyle={styles.codeContent}
-        >
-          <Text selectable style={[Type.mono, { color: theme.text }]}>
-            {token.text}
-          </Text>
-        </ScrollView>
-      );
+      return <CodeBlock text={token.text} />;
     case 'blockquote':
       return (
         <View style={[styles.quote, { borderLeftColor: theme.backgroundSelected }]}>
@@ -263,8 +254,6 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
 const styles = StyleSheet.create({
   headingTop: { marginTop: Spacing.two },
   minorHeadingTop: { marginTop: Spacing.one },
-  code: { borderWidth: StyleSheet.hairlineWidth, borderRadius: Radius.medium, flexGrow: 0 },
-  codeContent: { padding: Spacing.three },
   quote: { borderLeftWidth: 3, paddingLeft: Spacing.three, gap: Spacing.two },
   list: { gap: 6 },
   listItem: { flexDirection: 'row', gap: Spacing.two },

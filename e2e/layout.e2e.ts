@@ -1,0 +1,96 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { control, signIn } from './support';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+const SIZES = [
+  { name: 'phone', viewport: PHONE },
+  { name: 'desktop', viewport: DESKTOP },
+];
+// Sub-pixel rounding of the layout.
+const EPSILON_PX = 0.5;
+
+const LONG_WORD = `Pneumono${'ultramicroscopic'.repeat(12)}volcanoconiosis`;
+const LONG_ADDRESS = `https://example.org/${'very-long-path-segment/'.repeat(10)}end`;
+const LONG_CODE_LINE = `const harbour = ${'tide.height + '.repeat(30)}0;`;
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  expect(found, 'element has a box').not.toBeNull();
+  return found!;
+}
+
+function inside(inner: Box, outer: Box): boolean {
+  return (
+    inner.x >= outer.x - EPSILON_PX &&
+    inner.y >= outer.y - EPSILON_PX &&
+    inner.x + inner.width <= outer.x + outer.width + EPSILON_PX &&
+    inner.y + inner.height <= outer.y + outer.height + EPSILON_PX
+  );
+}
+
+/** A stored chat, opened in the chat screen. */
+async function openSeededChat(
+  page: Page,
+  request: Parameters<typeof control>[0],
+  chat: { title: string; model?: string; messages: { role: 'user' | 'assistant'; content: string }[] },
+): Promise<void> {
+  const { ids } = (await control(request, 'chats', { chats: [chat] })) as { ids: string[] };
+  await signIn(page);
+  await page.goto(`/chat/${ids[0]}`);
+  await expect(page.getByTestId('chat.header.title')).toHaveText(chat.title);
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+  await control(request, 'replies/pace', { ms: 0 });
+});
+
+for (const { name, viewport } of SIZES) {
+  test.describe(`at ${name} size`, () => {
+    test.use({ viewport });
+
+    test('long words and addresses wrap inside the user’s bubble; a long code line scrolls in it', async ({
+      page,
+      request,
+    }) => {
+      await openSeededChat(page, request, {
+        title: 'Long lines',
+        messages: [
+          { role: 'user', content: `Look at ${LONG_WORD} and ${LONG_ADDRESS} please.` },
+          { role: 'assistant', content: 'Both are long.' },
+          { role: 'user', content: `Why does this fail?\n\n\`\`\`js\n${LONG_CODE_LINE}\n\`\`\`\n\nThanks.` },
+          { role: 'assistant', content: 'It does not.' },
+        ],
+      });
+      const list = await box(page.getByTestId('messages.list'));
+      const bubbles = page.getByTestId('message.user.bubble');
+      await expect(bubbles).toHaveCount(2);
+      for (const bubble of await bubbles.all()) {
+        const bubbleBox = await box(bubble);
+        expect(bubbleBox.x).toBeGreaterThanOrEqual(list.x - EPSILON_PX);
+        expect(bubbleBox.x + bubbleBox.width).toBeLessThanOrEqual(list.x + list.width + EPSILON_PX);
+        // Nothing in the bubble reaches past its edges.
+        const overflowing = await bubble.evaluate((node) => {
+          const outer = node.getBoundingClientRect();
+          return [...node.querySelectorAll('*')].filter((child) => {
+            if (child.closest('[data-testid="message.user.code"]') !== null) return false;
+            const inner = child.getBoundingClientRect();
+            return inner.width > 0 && (inner.left < outer.left - 0.5 || inner.right > outer.right + 0.5);
+          }).length;
+        });
+        expect(overflowing).toBe(0);
+      }
+      await expect(page.getByText(LONG_WORD, { exact: false })).toBeVisible();
+
+      const code = page.getByTestId('message.user.code');
+      await expect(code).toContainText(LONG_CODE_LINE);
+      expect(inside(await box(code), await box(bubbles.filter({ has: code })))).toBe(true);
+      const scroll = await code.evaluate((node) => ({ client: node.clientWidth, content: node.scrollWidth }));
+      expect(scroll.content).toBeGreaterThan(scroll.client);
+    });
+  });
+}
