@@ -32,6 +32,12 @@ function inside(inner: Box, outer: Box): boolean {
   );
 }
 
+function overlapPx(a: Box, b: Box): number {
+  const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return across > EPSILON_PX && down > EPSILON_PX ? across : 0;
+}
+
 /** A stored chat, opened in the chat screen. */
 async function openSeededChat(
   page: Page,
@@ -94,3 +100,47 @@ for (const { name, viewport } of SIZES) {
     });
   });
 }
+
+const HEADER_WIDTHS_PX = [320, 390, 1280];
+
+test('nothing in the chat header overlaps once the context ring shows, from 320 px up; the title gives way', async ({
+  page,
+  request,
+}) => {
+  const words = 'The tide comes in over the flats and the channel fills from the sea. ';
+  await openSeededChat(page, request, {
+    title: 'A chat with a rather long title about the harbour walk',
+    model: 'velmo-lite',
+    messages: [
+      { role: 'user', content: 'Tell me everything about the tides.' },
+      { role: 'assistant', content: words.repeat(160) },
+    ],
+  });
+  const ring = page.getByTestId('chat.header.ring');
+  await expect(ring).toBeVisible();
+  await expect(ring).toContainText('%');
+
+  for (const width of HEADER_WIDTHS_PX) {
+    await page.setViewportSize({ width, height: PHONE.height });
+    const parts = {
+      menu: page.getByTestId('chat.header.menu'),
+      title: page.getByTestId('chat.header.title'),
+      ring,
+      options: page.getByTestId('chat.header.options'),
+      new: page.getByTestId('chat.header.new'),
+    };
+    await expect(parts.options).toBeVisible();
+    const boxes = Object.fromEntries(await Promise.all(Object.entries(parts).map(async ([key, part]) => [key, await box(part)] as const)));
+    const screenBox = { x: 0, y: 0, width, height: PHONE.height };
+    const names = Object.keys(boxes);
+    for (const key of names) expect(inside(boxes[key], screenBox), `${key} on screen at ${width} px`).toBe(true);
+    for (let i = 0; i < names.length; i += 1) {
+      for (let j = i + 1; j < names.length; j += 1) {
+        expect(overlapPx(boxes[names[i]], boxes[names[j]]), `${names[i]} and ${names[j]} at ${width} px`).toBe(0);
+      }
+    }
+    // The title is what shortens.
+    const title = await parts.title.evaluate((node) => ({ client: node.clientWidth, content: node.scrollWidth }));
+    if (width <= PHONE.width) expect(title.content).toBeGreaterThan(title.client);
+  }
+});
