@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { TouchTarget } from '../src/theme/tokens';
 import { control, signIn } from './support';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -16,6 +17,23 @@ const EPSILON_PX = 0.5;
 const LONG_WORD = `Pneumono${'ultramicroscopic'.repeat(12)}volcanoconiosis`;
 const LONG_ADDRESS = `https://example.org/${'very-long-path-segment/'.repeat(10)}end`;
 const LONG_CODE_LINE = `const harbour = ${'tide.height + '.repeat(30)}0;`;
+
+/** Two sources, cited together in a paragraph with more text under it, so that nothing else lies below the chips. */
+const CITED_REPLY = [
+  {
+    type: 'source',
+    data: {
+      source: { id: 'fetch_url', name: 'Read page' },
+      document: ['Tides explained.', 'Harbour guide.'],
+      metadata: [{ source: 'https://example.org/tides' }, { source: 'https://example.net/harbour' }],
+    },
+  },
+  {
+    type: 'chat:message:delta',
+    data: { content: 'Tides follow the Moon [1][2].\n\nTwice a day the water rises and falls, a little later each day.' },
+  },
+  { type: 'chat:completion', data: { done: true } },
+];
 
 async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
@@ -97,6 +115,42 @@ for (const { name, viewport } of SIZES) {
       expect(inside(await box(code), await box(bubbles.filter({ has: code })))).toBe(true);
       const scroll = await code.evaluate((node) => ({ client: node.clientWidth, content: node.scrollWidth }));
       expect(scroll.content).toBeGreaterThan(scroll.client);
+    });
+
+    test('citation chips stand apart, and each takes a touch of TouchTarget size around it', async ({ page, request }) => {
+      await control(request, 'replies/next', { events: CITED_REPLY });
+      await signIn(page);
+      await page.getByTestId('chat.composer.input').fill('Which sources say the tides follow the Moon?');
+      await page.getByTestId('chat.composer.send').click();
+      // "[1][2]": one group of two chips.
+      const first = page.getByRole('link', { name: 'Source 1', exact: true });
+      const second = page.getByRole('link', { name: 'Source 2', exact: true });
+      await expect(second).toBeVisible();
+      const [one, two] = [await box(first), await box(second)];
+      const gap = two.x - (one.x + one.width);
+      expect(gap).toBeGreaterThanOrEqual(2);
+
+      const reach = TouchTarget / 2 - 1;
+      const middle = (chip: Box) => ({ x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 });
+      const between = one.x + one.width + gap / 2;
+      const probes: [string, { x: number; y: number }][] = [];
+      for (const [label, chip] of [['Source 1', one], ['Source 2', two]] as const) {
+        const { x, y } = middle(chip);
+        probes.push([label, { x, y }], [label, { x, y: y - reach }], [label, { x, y: y + reach }]);
+      }
+      probes.push(
+        // The group's outer sides reach out a finger's half width; between the chips, the nearer one wins.
+        ['Source 1', { x: middle(one).x - reach, y: middle(one).y }],
+        ['Source 2', { x: middle(two).x + reach, y: middle(two).y }],
+        ['Source 1', { x: between - 1, y: middle(one).y - reach }],
+        ['Source 2', { x: between + 1, y: middle(two).y + reach }],
+      );
+      const hits = await page.evaluate(
+        (points) =>
+          points.map(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="link"]')?.getAttribute('aria-label') ?? null),
+        probes.map(([, point]) => point),
+      );
+      expect(hits).toEqual(probes.map(([label]) => label));
     });
   });
 }

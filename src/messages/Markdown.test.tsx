@@ -279,7 +279,7 @@ describe('links', () => {
 });
 
 describe('citations', () => {
-  const chips = () => screen.queryAllByRole('link').map((chip) => chip.props['aria-label']);
+  const chips = () => screen.queryAllByRole('link').map((chip) => chip.props.accessibilityLabel ?? chip.props['aria-label']);
 
   test('a group within range shows one chip per number, and a tap cites that number', () => {
     const onCite = jest.fn();
