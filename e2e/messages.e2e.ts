@@ -168,3 +168,9 @@ test('named character references in a reply show decoded, but not in code', asyn
   await expect(reply).toContainText('&copy; stays');
   await expect(reply).toContainText('&hellip; stays too');
 });
+
+test('a stored reply names its model as a live one does', async ({ page, request }) => {
+  const reply = await openStoredReply(page, request, 'The keeper, every night.');
+  await expect(reply.getByText('Velmo Swift', { exact: true })).toBeVisible();
+  await expect(reply.getByText('velmo-swift', { exact: true })).toHaveCount(0);
+});
