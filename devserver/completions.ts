@@ -2,7 +2,7 @@ import { nowSeconds, type StoredChat, type StoredMessage } from './chatStore';
 import { parseCompletionRequest, type CompletionInput } from './completionRequest';
 import { HttpError, jsonObjectBody, requireUser, sendJson, type RequestContext, type Route } from './http';
 import { titleFor, type EventData } from './model';
-import { findModel, MODELS } from './models';
+import { MODELS, modelNameOf } from './models';
 import { applyToStoredReply } from './replyRecord';
 
 const MODEL_IDS = MODELS.map((model) => model.id);
@@ -20,7 +20,7 @@ function replyFor(input: CompletionInput): StoredMessage {
     role: 'assistant',
     content: '',
     model: input.model,
-    modelName: findModel(input.model)?.name ?? input.model,
+    modelName: modelNameOf(input.model),
     timestamp: nowSeconds(),
     done: false,
   };

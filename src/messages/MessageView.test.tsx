@@ -70,6 +70,16 @@ describe('a user message', () => {
     expect(screen.getByText('Copied')).toBeTruthy();
   });
 
+  test('shows a fenced block as code of its own, and a long press still copies the whole text', () => {
+    const content = 'Why?\n\n```\nconst tide = 1;\n```';
+    render(<MessageView message={{ id: 'u1', role: 'user', content }} />);
+    expect(screen.getByText('Why?')).toBeTruthy();
+    expect(screen.getByTestId('message.user.code')).toHaveTextContent('const tide = 1;');
+    expect(screen.queryByText(/```/)).toBeNull();
+    fireEvent(screen.getByTestId('message.user.bubble'), 'longPress');
+    expect(copyText).toHaveBeenCalledWith(content);
+  });
+
   test('with files and no text shows the files and no bubble', () => {
     render(
       <MessageView
