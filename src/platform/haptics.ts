@@ -9,3 +9,7 @@ export function lightImpact(): void {
 export function successNotification(): void {
   notificationAsync(NotificationFeedbackType.Success).catch(() => {});
 }
+
+export function errorNotification(): void {
+  notificationAsync(NotificationFeedbackType.Error).catch(() => {});
+}
