@@ -66,7 +66,7 @@ describe('a user message', () => {
         message={{ id: 'u1', role: 'user', content: '', files: [{ type: 'file', id: 'f1', name: 'notes.pdf' }] }}
       />,
     );
-    expect(screen.getByLabelText('notes.pdf')).toBeTruthy();
+    expect(screen.getByLabelText('notes.pdf, PDF')).toBeTruthy();
     expect(screen.queryByHintText('Long press to copy')).toBeNull();
   });
 });
