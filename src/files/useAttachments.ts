@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import {
   addPiece,
@@ -16,6 +16,7 @@ import { waitUntilRead } from '@/files/fileEndpoints';
 import type { MessageFile } from '@/files/messageFiles';
 import { isPermissionDenied, pickDocuments, pickPhotos, takePhoto, type PickedFile } from '@/files/pickers';
 import { uploadPicked } from '@/files/uploadPicked';
+import { useLatestList } from '@/files/useLatestList';
 import type { HttpClient } from '@/session/http';
 
 export type AttachmentsState = {
@@ -34,7 +35,6 @@ export type AttachmentsState = {
 };
 
 type Notice = { text: string; opensSettings: boolean };
-type Pieces = readonly AttachmentPiece[];
 
 const FALLBACK_FAILURE = 'Couldn’t add that file.';
 const TOO_MANY: Notice = { text: `Up to ${MAX_PIECES} files in one message.`, opensSettings: false };
@@ -51,17 +51,9 @@ function openPicker(kind: string, room: number): Promise<PickedFile[]> {
 
 /** A chat screen's attachments: pick, upload at once, wait while the server reads, offer the ready files. */
 export function useAttachments(http: HttpClient): AttachmentsState {
-  const [pieces, setPieces] = useState<Pieces>([]);
-  const [notice, setNotice] = useState<Notice | null>(null);
   // Uploads that finish close together each change the latest list, never an older copy.
-  const latest = useRef<Pieces>(pieces);
-
-  const apply = useCallback((change: (list: Pieces) => Pieces) => {
-    const next = change(latest.current);
-    if (next === latest.current) return;
-    latest.current = next;
-    setPieces(next);
-  }, []);
+  const { list: pieces, latest, apply } = useLatestList<AttachmentPiece>();
+  const [notice, setNotice] = useState<Notice | null>(null);
 
   const upload = useCallback(
     async (client: HttpClient, piece: AttachmentPiece) => {
@@ -82,7 +74,7 @@ export function useAttachments(http: HttpClient): AttachmentsState {
   const pick = useCallback(
     async (kind: string) => {
       setNotice(null);
-      const room = MAX_PIECES - latest.current.length;
+      const room = MAX_PIECES - latest().length;
       if (room <= 0) {
         setNotice(TOO_MANY);
         return;
@@ -94,7 +86,7 @@ export function useAttachments(http: HttpClient): AttachmentsState {
         setNotice({ text: failureText(failure), opensSettings: isPermissionDenied(failure) });
         return;
       }
-      let list = latest.current;
+      let list = latest();
       const accepted: AttachmentPiece[] = [];
       for (const file of picked) {
         const added = addPiece(list, file);
@@ -106,7 +98,7 @@ export function useAttachments(http: HttpClient): AttachmentsState {
       // Uploads started with this client finish with it, whatever the session does meanwhile.
       for (const piece of accepted) void upload(http, piece);
     },
-    [http, apply, upload],
+    [http, latest, apply, upload],
   );
 
   const remove = useCallback((id: string) => apply((list) => dropPiece(list, id)), [apply]);
@@ -117,7 +109,7 @@ export function useAttachments(http: HttpClient): AttachmentsState {
   }, [apply]);
 
   const dismissNotice = useCallback(() => setNotice(null), []);
-  const files = useCallback(() => readyFiles(latest.current), []);
+  const files = useCallback(() => readyFiles(latest()), [latest]);
 
   return useMemo(
     () => ({
