@@ -3,6 +3,8 @@
  * the reply runner sends the events at its own pace.
  */
 
+import { sampleFileRecords } from './sampleFiles';
+
 /** The inner `data` of an event envelope: `{type, data}`. */
 export interface EventData {
   type: string;
@@ -14,7 +16,7 @@ export type ScriptStep =
   /** A "confirmation" sent with acknowledgement; the answer picks the steps that follow. */
   | { kind: 'consent'; request: Record<string, unknown>; allowed: ScriptStep[]; denied: ScriptStep[] };
 
-export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'slow'] as const;
+export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'slow', 'files'] as const;
 export type ScriptName = (typeof SCRIPT_NAMES)[number];
 
 /** Whole words that pick a script, tried in this order; anything else gets "plain". */
@@ -26,6 +28,7 @@ const PROMPT_WORDS: [ScriptName, string[]][] = [
   ['sources', ['sources', 'cite']],
   ['reasoning', ['reasoning', 'think']],
   ['markdown', ['markdown']],
+  ['files', ['files', 'attachments']],
   ['slow', ['slow', 'story', 'long']],
 ];
 
@@ -97,6 +100,8 @@ In her first year the numbers meant little to her. The sea came up, the sea went
 She started to guess the next day’s heights before she went down the steps. At first she was wrong by a hand’s width, then by a finger, and by spring she was hardly wrong at all. The fishermen noticed. One by one they came up the hill to ask her when the bar at the harbour mouth would be deep enough to cross, and when it would be safe to leave the nets out overnight.
 
 Years later, when the harbour office printed its own tide tables, the keeper was asked whether she minded. She laughed and said that the tables were only her notebook with the guessing taken out. Then she went down the steps, read the painted post, and wrote the height beside the time, as she did every morning, because the sea was always a little different from what anyone had printed.`;
+
+const FILES_TEXT = 'Here are the tide chart, the report and the table of heights for the harbour.';
 
 const REASONING_TEXT = 'It will be clear and about 19 °C in Lisbon, and the three walks add up to 7.3 km.';
 
@@ -277,6 +282,8 @@ export function namedScript(name: ScriptName, prompt: string): ScriptStep[] {
       return consentSteps();
     case 'slow':
       return [...deltas(slowText(prompt), PLAIN_CHUNK_CHARS), DONE];
+    case 'files':
+      return [...deltas(FILES_TEXT, PLAIN_CHUNK_CHARS), event('chat:message:files', { files: sampleFileRecords() }), DONE];
   }
 }
 

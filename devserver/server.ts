@@ -19,7 +19,18 @@ import { completionRoutes } from './completions';
 import { computerControlRoutes, computerRoutes, createComputerSessions } from './computer';
 import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
 import { createFailureRules } from './failures';
-import { bearerToken, findRoute, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
+import { createFileStore, fileControlRoutes, fileRoutes } from './files';
+import {
+  bearerToken,
+  findRoute,
+  HttpError,
+  MAX_UPLOAD_BODY_BYTES,
+  readBody,
+  redactSecrets,
+  sendJson,
+  type RequestContext,
+  type Route,
+} from './http';
 import { modelRoutes } from './models';
 import { pushRoutes } from './pushRoutes';
 import { attachRealtime } from './realtime';
@@ -65,10 +76,13 @@ const ROUTES: Route[] = [
   ...userSettingsRoutes,
   ...completionRoutes,
   ...computerRoutes,
+  ...fileRoutes,
   ...controlRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
+  ...fileControlRoutes,
 ];
+const UPLOAD_PATH = '/api/v1/files/';
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
 function recordedBody(req: IncomingMessage, body: Buffer): unknown {
@@ -113,7 +127,8 @@ async function dispatch(state: DevServerState, webDir: string, req: IncomingMess
     await serveWebApp(req, res, pathname, webDir);
     return;
   }
-  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+  const limit = pathname === UPLOAD_PATH ? MAX_UPLOAD_BODY_BYTES : undefined;
+  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
   const method = req.method ?? 'GET';
   if (pathname.startsWith('/api/')) {
     recordRequest(state, req, url, body);
@@ -177,6 +192,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     replies: createReplyRunner({ realtime, defaultPaceMs: options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS }),
     failures: createFailureRules(),
     computer: createComputerSessions(realtime),
+    files: createFileStore(),
   });
   if (options.seedDemoChats) seedDemoChats(state);
 
@@ -189,6 +205,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return new Promise((resolve) => {
         state.replies.reset();
         state.computer.reset();
+        state.files.reset();
         realtime.close();
         server.close(() => resolve());
         // Hanging answers and keep-alive connections would hold close() open.

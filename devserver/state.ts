@@ -2,6 +2,7 @@ import type { AuthStore, TokenState } from './auth';
 import type { ChatStore } from './chatStore';
 import type { ComputerSessions } from './computer';
 import type { FailureRules } from './failures';
+import type { FileStore } from './files';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
 
@@ -86,7 +87,8 @@ export interface DevServerState {
   replies: ReplyRunner;
   failures: FailureRules;
   computer: ComputerSessions;
-  /** Back to a fresh start: no tokens, codes, chats, settings or running replies, default controls, empty records, no sockets. */
+  files: FileStore;
+  /** Back to a fresh start: no tokens, codes, chats, uploads, settings or running replies, default controls, empty records, no sockets. */
   reset(): void;
 }
 
@@ -143,6 +145,7 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.userSettings.reset();
       parts.failures.clear();
       parts.computer.reset();
+      parts.files.reset();
       parts.realtime.dropAll();
     },
   };

@@ -21,14 +21,14 @@ export interface TestRequest {
   /** Sent as a form. */
   form?: Record<string, string>;
   /** Sent as is. */
-  raw?: string;
+  raw?: string | Buffer;
   /** Gives up (rejects with "timed out") when no answer came in this time. */
   timeoutMs?: number;
 }
 
 export function call(url: string, options: TestRequest = {}): Promise<TestResponse> {
   const headers: Record<string, string> = { ...options.headers };
-  let body: string | undefined = options.raw;
+  let body: string | Buffer | undefined = options.raw;
   if (options.json !== undefined) {
     body = JSON.stringify(options.json);
     headers['Content-Type'] ??= 'application/json';
@@ -56,6 +56,17 @@ export function call(url: string, options: TestRequest = {}): Promise<TestRespon
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** A multipart/form-data upload of one file in the field "file", as the app sends it. */
+export function fileUpload(filename: string, contentType: string, data: string | Buffer): TestRequest {
+  const boundary = `----stand-in-${randomUUID()}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`;
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    raw: Buffer.concat([Buffer.from(head), Buffer.from(data), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
 }
 
 export function pkcePair(): { verifier: string; challenge: string } {
