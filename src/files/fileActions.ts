@@ -1,3 +1,4 @@
+import { fileContentHeaders } from '@/files/fileEndpoints';
 import { extensionOf, nameOf } from '@/files/fileNames';
 import { fileSourceOf } from '@/files/fileSource';
 import { fileNameOf, fileTypeOf, type MessageFile } from '@/files/messageFiles';
@@ -88,7 +89,7 @@ async function download(http: HttpClient, file: MessageFile, target: LocalFile, 
   const partial = cacheFile(CHAT_FILES_FOLDER, folder, `${target.name}${PART_SUFFIX}`);
   deleteFile(partial);
   try {
-    await downloadFile(source.uri, partial, source.authorized ? http.headers() : {});
+    await downloadFile(source.uri, partial, source.authorized ? fileContentHeaders(http) : {});
   } catch (error) {
     deleteFile(partial);
     throw new FileActionError(downloadFailure(error));

@@ -5,6 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { IMAGE_HINT, imageLabel, replyImageWidth, type MessageFilesSide } from '@/files/cards/fileCardText';
 import { NoteLine } from '@/files/cards/NoteLine';
 import { useFileItem } from '@/files/cards/useFileItem';
+import { fileContentHeaders } from '@/files/fileEndpoints';
 import { fileSourceOf } from '@/files/fileSource';
 import type { MessageFile } from '@/files/messageFiles';
 import { useAccessibilityHint } from '@/platform/accessibilityHint';
@@ -63,7 +64,7 @@ export const ImageFile = memo(function ImageFile({ file, side }: { file: Message
           <Animated.View style={[StyleSheet.absoluteFill, fade]}>
             <SessionImage
               uri={source.uri}
-              headers={source.authorized ? http.headers() : NO_HEADERS}
+              headers={source.authorized ? fileContentHeaders(http) : NO_HEADERS}
               resizeMode="cover"
               style={styles.picture}
               onLoad={loaded}
