@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type AccessibilityRole } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { IMAGE_HINT, imageLabel, replyImageWidth, type MessageFilesSide } from '@/files/cards/fileCardText';
@@ -21,6 +21,8 @@ const FADE_IN_MS = 150;
 const VEIL = 'rgba(0,0,0,0.35)';
 const WHITE = '#FFFFFF';
 const NO_HEADERS: Record<string, string> = {};
+// Browsers know no image button; there the picture is announced as a button with its label.
+const PICTURE_ROLE: AccessibilityRole = Platform.OS === 'web' ? 'button' : 'imagebutton';
 
 /** A picture on a message; the reply side keeps its shape within 360 wide and 420 tall. */
 export const ImageFile = memo(function ImageFile({ file, side }: { file: MessageFile; side: MessageFilesSide }) {
@@ -47,7 +49,7 @@ export const ImageFile = memo(function ImageFile({ file, side }: { file: Message
       <Pressable
         onPress={() => run('open')}
         onLongPress={openSheet}
-        accessibilityRole="imagebutton"
+        accessibilityRole={PICTURE_ROLE}
         aria-label={imageLabel(file)}
         aria-busy={busy !== null}
         {...hintProps}
