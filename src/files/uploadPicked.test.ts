@@ -29,19 +29,32 @@ test('a document from a content address is staged in the cache, uploaded for rea
   expect(disk.uploads).toEqual([
     {
       url: 'https://velmo.test/api/v1/files/?process=true',
-      name: '0000-uuid-report.pdf',
+      file: '0000-uuid-report.pdf',
       text: '%PDF-1.4',
-      options: { fieldName: 'file', mimeType: 'application/pdf', headers: { Accept: 'application/json', Authorization: 'Bearer tok' } },
+      options: {
+        fieldName: 'file',
+        mimeType: 'application/pdf',
+        fileName: 'report.pdf',
+        headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      },
     },
   ]);
   expect([...disk.files.keys()].sort()).toEqual([PDF.uri, PHOTO.uri].sort());
+});
+
+test('a picker’s copy under a made-up name goes up under the name the user knows', async () => {
+  const copy: PickedFile = { ...PDF, uri: 'file:///cache/DocumentPicker/5f0c.pdf' };
+  disk.put(copy.uri, '%PDF');
+  answer(200, { id: 'srv-1' });
+  await uploadPicked(http, copy);
+  expect([disk.uploads[0].file, disk.uploads[0].options.fileName]).toEqual(['5f0c.pdf', 'report.pdf']);
 });
 
 test('a photo goes up from its own file, unread, and is never reported as reading', async () => {
   answer(200, { id: 'srv-2', status: 'pending' });
   expect(await uploadPicked(http, PHOTO)).toEqual({ file: { id: 'srv-2', filename: 'cat.jpg', contentType: 'image/jpeg' }, reading: false });
   expect(disk.uploads[0].url).toBe('https://velmo.test/api/v1/files/?process=false');
-  expect(disk.uploads[0].name).toBe('cat.jpg');
+  expect([disk.uploads[0].file, disk.uploads[0].options.fileName]).toEqual(['cat.jpg', 'cat.jpg']);
   expect(disk.files.has(PHOTO.uri)).toBe(true);
 });
 

@@ -33,6 +33,8 @@ async function send(http: HttpClient, picked: PickedFile, source: LocalFile): Pr
   const { status, body: text } = await uploadFile(`${http.baseUrl}/api/v1/files/?process=${process}`, source, {
     fieldName: 'file',
     mimeType: picked.mime,
+    // Picker copies and staged copies carry made-up names; the server keeps the one the user knows.
+    fileName: picked.name,
     headers: http.headers(),
   });
   const body = parsed(text);

@@ -36,7 +36,7 @@ beforeEach(() => {
   mockUuid = 0;
   disk.reset();
   held = new Map();
-  disk.state.onUpload = (upload) => new Promise((resolve) => held.set(upload.name, resolve));
+  disk.state.onUpload = (upload) => new Promise((resolve) => held.set(upload.options.fileName, resolve));
   server = createFakeServer();
   jest.mocked(requestPhotoAccess).mockResolvedValue(true);
   jest.mocked(openPhotoLibrary).mockReset();
@@ -76,7 +76,7 @@ test('documents upload at once, are read by the server, and are offered for send
     ['b.txt', 'uploading', null],
   ]);
   expect(view.result.current.busy).toBe(true);
-  expect(disk.uploads.map((upload) => [upload.name, upload.url])).toEqual([
+  expect(disk.uploads.map((upload) => [upload.options.fileName, upload.url])).toEqual([
     ['a.pdf', 'https://velmo.example.com/api/v1/files/?process=true'],
     ['b.txt', 'https://velmo.example.com/api/v1/files/?process=true'],
   ]);

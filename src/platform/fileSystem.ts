@@ -1,4 +1,4 @@
-import { Directory, File, Paths, UploadType } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 /** A file in the app's cache or a picked item's local copy. */
 export type LocalFile = {
@@ -14,6 +14,8 @@ export type LocalFile = {
 export type UploadOptions = {
   fieldName: string;
   mimeType: string;
+  /** The name the server is told, whatever the file is called on the phone. */
+  fileName: string;
   headers: Record<string, string>;
 };
 
@@ -73,16 +75,15 @@ export function readBase64(uri: string): Promise<string> {
   return new File(uri).base64();
 }
 
-/** A multipart POST of the file; any answer the server gives resolves. */
+/**
+ * A multipart POST of the file; any answer the server gives resolves. The platform's own upload
+ * names the part after the file on disk, so the form is built here to carry the given name.
+ */
 export async function uploadFile(url: string, file: LocalFile, options: UploadOptions): Promise<UploadAnswer> {
-  const { status, body } = await new File(file.uri).upload(url, {
-    httpMethod: 'POST',
-    uploadType: UploadType.MULTIPART,
-    fieldName: options.fieldName,
-    mimeType: options.mimeType,
-    headers: options.headers,
-  });
-  return { status, body };
+  const form = new FormData();
+  form.append(options.fieldName, { uri: file.uri, name: options.fileName, type: options.mimeType } as unknown as Blob);
+  const response = await fetch(url, { method: 'POST', headers: options.headers, body: form, credentials: 'omit' });
+  return { status: response.status, body: await response.text() };
 }
 
 /** Writes the file's bytes to a document address the create-document intent handed back. */

@@ -38,16 +38,17 @@ test('a download, a move into place and a delete', async () => {
   expect(target.exists()).toBe(false);
 });
 
-test('an upload is one multipart field under the file’s name and type', async () => {
+test('an upload is one multipart field under the given name and type', async () => {
   answers.set('https://v.test/api/v1/files/?process=true', new Response('{"id":"s1"}', { status: 200 }));
   const file = cacheFile('stage-notes.txt');
   writeBase64(file, Buffer.from('hello').toString('base64'));
   const answer = await uploadFile('https://v.test/api/v1/files/?process=true', file, {
     fieldName: 'file',
     mimeType: 'text/plain',
+    fileName: 'notes.txt',
     headers: { Authorization: 'Bearer tok' },
   });
   expect(answer).toEqual({ status: 200, body: '{"id":"s1"}' });
   const part = (sent[0].init?.body as FormData).get('file') as File;
-  expect([part.name, part.type, await part.text()]).toEqual(['stage-notes.txt', 'text/plain', 'hello']);
+  expect([part.name, part.type, await part.text()]).toEqual(['notes.txt', 'text/plain', 'hello']);
 });

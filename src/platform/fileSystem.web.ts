@@ -18,6 +18,8 @@ export type LocalFile = {
 export type UploadOptions = {
   fieldName: string;
   mimeType: string;
+  /** The name the server is told, whatever the file is called here. */
+  fileName: string;
   headers: Record<string, string>;
 };
 
@@ -98,7 +100,7 @@ export async function readBase64(uri: string): Promise<string> {
 
 export async function uploadFile(url: string, file: LocalFile, options: UploadOptions): Promise<UploadAnswer> {
   const form = new FormData();
-  form.append(options.fieldName, new Blob([blobOf(file.uri)], { type: options.mimeType }), file.name);
+  form.append(options.fieldName, new Blob([blobOf(file.uri)], { type: options.mimeType }), options.fileName);
   const response = await fetch(url, {
     method: 'POST',
     headers: options.headers,

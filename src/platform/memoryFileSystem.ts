@@ -7,7 +7,8 @@ import type { LocalFile, UploadAnswer, UploadOptions } from '@/platform/fileSyst
  */
 
 export type DownloadReply = { status: number; body?: string | Uint8Array } | 'unreachable';
-export type SentUpload = { url: string; name: string; text: string; options: UploadOptions };
+/** `file` is the name of the file on the phone that was read. */
+export type SentUpload = { url: string; file: string; text: string; options: UploadOptions };
 
 const CACHE = 'file:///cache/';
 
@@ -73,7 +74,7 @@ function createMemoryFileSystem() {
     },
     readBase64: async (uri: string) => Buffer.from(read(uri)).toString('base64'),
     uploadFile: async (url: string, file: LocalFile, options: UploadOptions) => {
-      const upload = { url, name: file.name, text: Buffer.from(read(file.uri)).toString('utf8'), options };
+      const upload = { url, file: file.name, text: Buffer.from(read(file.uri)).toString('utf8'), options };
       uploads.push(upload);
       return state.onUpload(upload);
     },
