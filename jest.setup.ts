@@ -10,7 +10,7 @@ jest.mock('react-native-keyboard-controller', () =>
 jest.requireActual('react-native-gesture-handler/jestSetup');
 
 // The phone's audio, recorder, speech cache and keep-awake, as stand-ins that tests can drive.
-jest.mock('@/platform/audio', () => jest.requireActual('@/voice/voiceTestKit').fakeAudio);
-jest.mock('@/platform/recorder', () => jest.requireActual('@/voice/voiceTestKit').fakeRecorderModule);
-jest.mock('@/platform/speechCache', () => jest.requireActual('@/voice/voiceTestKit').fakeSpeechCache);
-jest.mock('@/platform/keepAwake', () => jest.requireActual('@/voice/voiceTestKit').fakeKeepAwake);
+jest.mock('@/platform/audio', () => jest.requireActual('@/test/voiceTestKit').fakeAudio);
+jest.mock('@/platform/recorder', () => jest.requireActual('@/test/voiceTestKit').fakeRecorderModule);
+jest.mock('@/platform/speechCache', () => jest.requireActual('@/test/voiceTestKit').fakeSpeechCache);
+jest.mock('@/platform/keepAwake', () => jest.requireActual('@/test/voiceTestKit').fakeKeepAwake);

@@ -1,5 +1,6 @@
 import { nowSeconds, type StoredChat, type StoredMessage } from './chatStore';
 import { parseCompletionRequest, type CompletionInput } from './completionRequest';
+import { attachmentState } from './files';
 import { HttpError, jsonObjectBody, requireUser, sendJson, type RequestContext, type Route } from './http';
 import { titleFor, type EventData } from './model';
 import { MODELS, modelNameOf } from './models';
@@ -65,7 +66,7 @@ function savedChat(ctx: RequestContext, userId: string, input: CompletionInput):
 function startCompletion(ctx: RequestContext): void {
   const { state } = ctx;
   const user = requireUser(ctx);
-  const input = parseCompletionRequest(jsonObjectBody(ctx), MODEL_IDS);
+  const input = parseCompletionRequest(jsonObjectBody(ctx), MODEL_IDS, (id) => attachmentState(state.files, user.id, id));
   const reply = replyFor(input);
   const prompt = input.userMessage.content;
 

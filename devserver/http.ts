@@ -4,6 +4,8 @@ import type { UserRecord } from './auth';
 import type { DevServerState } from './state';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** A 25 MiB file and the multipart around it. */
+export const MAX_UPLOAD_BODY_BYTES = 26 * 1024 * 1024;
 
 /** A refusal that the server turns into `{detail}` with this status. */
 export class HttpError extends Error {

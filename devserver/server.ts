@@ -19,7 +19,18 @@ import { completionRoutes } from './completions';
 import { computerControlRoutes, computerRoutes, createComputerSessions } from './computer';
 import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
 import { createFailureRules } from './failures';
-import { bearerToken, findRoute, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
+import { createFileStore, fileControlRoutes, fileRoutes } from './files';
+import {
+  bearerToken,
+  findRoute,
+  HttpError,
+  MAX_UPLOAD_BODY_BYTES,
+  readBody,
+  redactSecrets,
+  sendJson,
+  type RequestContext,
+  type Route,
+} from './http';
 import { modelRoutes } from './models';
 import { pushRoutes } from './pushRoutes';
 import { PYODIDE_PREFIX, servePyodide } from './pyodide';
@@ -73,14 +84,17 @@ const ROUTES: Route[] = [
   ...completionRoutes,
   ...computerRoutes,
   ...voiceRoutes,
+  ...fileRoutes,
   ...controlRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
   ...remoteHostRoutes,
   ...relayControlRoutes,
   ...voiceControlRoutes,
+  ...fileControlRoutes,
 ];
 const AUDIO_PREFIX = '/api/v1/audio/';
+const UPLOAD_PATH = '/api/v1/files/';
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
 function recordedBody(req: IncomingMessage, body: Buffer): unknown {
@@ -96,8 +110,11 @@ function recordedBody(req: IncomingMessage, body: Buffer): unknown {
   if (type.startsWith('application/x-www-form-urlencoded')) {
     return redactSecrets(Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
   }
-  const parts = parseMultipart(body, type);
-  if (parts !== null) return redactSecrets(formSummary(parts));
+  try {
+    return redactSecrets(formSummary(parseMultipart(body, type)));
+  } catch {
+    // Not a form after all: only its size is recorded.
+  }
   return `<${body.length} bytes>`;
 }
 
@@ -131,8 +148,12 @@ async function dispatch(state: DevServerState, webDir: string, req: IncomingMess
     await serveWebApp(req, res, pathname, webDir);
     return;
   }
-  // Recordings are larger than anything else the app sends.
-  const limit = pathname.startsWith(AUDIO_PREFIX) ? MAX_AUDIO_BODY_BYTES : undefined;
+  // Recordings and uploads are larger than anything else the app sends.
+  const limit = pathname.startsWith(AUDIO_PREFIX)
+    ? MAX_AUDIO_BODY_BYTES
+    : pathname === UPLOAD_PATH
+      ? MAX_UPLOAD_BODY_BYTES
+      : undefined;
   const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
   const method = req.method ?? 'GET';
   if (pathname.startsWith('/api/')) {
@@ -204,6 +225,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     remote,
     relay,
     voice: createVoiceStore(auth.user.permissions.chat),
+    files: createFileStore(),
   });
   if (options.seedDemoChats) seedDemoChats(state);
 
@@ -216,6 +238,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return new Promise((resolve) => {
         state.replies.reset();
         state.computer.reset();
+        state.files.reset();
         realtime.close();
         relay.close();
         remote.stop();

@@ -4,6 +4,7 @@ import type { ComputerSessions } from './computer';
 import type { FailureRules } from './failures';
 import type { RelayHub } from './relay';
 import type { RemoteFleet } from './remoteHosts';
+import type { FileStore } from './files';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
 import type { VoiceStore } from './voice';
@@ -93,7 +94,8 @@ export interface DevServerState {
   remote: RemoteFleet;
   relay: RelayHub;
   voice: VoiceStore;
-  /** Back to a fresh start: no tokens, codes, chats, settings, running replies or turns, default controls and voice settings, empty records, no sockets, the computers as seeded. */
+  files: FileStore;
+  /** Back to a fresh start: no tokens, codes, chats, uploads, settings, running replies or turns, default controls and voice settings, empty records, no sockets, the computers as seeded. */
   reset(): void;
 }
 
@@ -151,6 +153,7 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.failures.clear();
       parts.computer.reset();
       parts.voice.reset();
+      parts.files.reset();
       parts.realtime.dropAll();
       parts.relay.reset();
       parts.remote.reset();

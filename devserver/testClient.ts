@@ -62,6 +62,17 @@ export function call(url: string, options: TestRequest = {}): Promise<TestRespon
   });
 }
 
+/** A multipart/form-data upload of one file in the field "file", as the app sends it. */
+export function fileUpload(filename: string, contentType: string, data: string | Buffer): TestRequest {
+  const boundary = `----stand-in-${randomUUID()}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`;
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    raw: Buffer.concat([Buffer.from(head), Buffer.from(data), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
+}
+
 export function pkcePair(): { verifier: string; challenge: string } {
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');

@@ -68,8 +68,7 @@ function requireRight(ctx: RequestContext, right: VoiceRight, refusal: string): 
 function transcribe(ctx: RequestContext): void {
   requireRight(ctx, 'stt', 'Speech to text is turned off for your account.');
   const parts = parseMultipart(ctx.body, ctx.req.headers['content-type']);
-  if (parts === null) throw new HttpError(400, 'The request must be a multipart form.');
-  const file = parts.find((part) => part.name === 'file' && part.filename !== null);
+  const file = parts.find((part) => part.name === 'file' && part.filename !== undefined);
   if (!file || file.data.length === 0) throw new HttpError(400, 'The request needs the recording in the form field "file".');
   sendJson(ctx.res, 200, { text: ctx.state.voice.transcripts.shift() ?? DEFAULT_TRANSCRIPT });
 }

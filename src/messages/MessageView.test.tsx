@@ -9,13 +9,13 @@ import { openUrl } from '@/platform/openUrl';
 import type { ServerConfig } from '@/session/SessionProvider';
 import { useSession } from '@/session/SessionProvider';
 import { stopReading } from '@/voice/reading';
-import { fakeSpeechServer, flush, livePlayers, resetVoiceWorld } from '@/voice/voiceTestKit';
+import { fakeSpeechServer, flush, livePlayers, resetVoiceWorld } from '@/test/voiceTestKit';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), successNotification: jest.fn() }));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/session/SessionProvider', () => ({ useSession: jest.fn() }));
-jest.mock('@/platform/crypto', () => jest.requireActual('@/voice/voiceTestKit').fakeCrypto);
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
 const READ_ALOUD: ServerConfig = { audio: { tts: { engine: 'openai', voice: 'alloy' } } };
 
@@ -86,7 +86,7 @@ describe('a user message', () => {
         message={{ id: 'u1', role: 'user', content: '', files: [{ type: 'file', id: 'f1', name: 'notes.pdf' }] }}
       />,
     );
-    expect(screen.getByLabelText('notes.pdf')).toBeTruthy();
+    expect(screen.getByLabelText('notes.pdf, PDF')).toBeTruthy();
     expect(screen.queryByHintText('Long press to copy')).toBeNull();
   });
 });

@@ -13,3 +13,7 @@ export function mediumImpact(): void {
 export function successNotification(): void {
   notificationAsync(NotificationFeedbackType.Success).catch(() => {});
 }
+
+export function errorNotification(): void {
+  notificationAsync(NotificationFeedbackType.Error).catch(() => {});
+}

@@ -1,7 +1,7 @@
 import * as platformAudio from '@/platform/audio';
 import * as platformRecorder from '@/platform/recorder';
 import { askForMic, discardRecording, playFile, speakerAudio } from '@/voice/audio';
-import { flush, livePlayers, resetVoiceWorld, voiceWorld } from '@/voice/voiceTestKit';
+import { flush, livePlayers, resetVoiceWorld, voiceWorld } from '@/test/voiceTestKit';
 
 
 beforeEach(resetVoiceWorld);

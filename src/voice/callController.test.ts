@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@/chat/messageTree';
 import type { MicAnswer } from '@/voice/audio';
 import { createCallController, INITIAL_CALL, type CallState } from '@/voice/callController';
-import { fakeRecorderModule, flush, type FakeRecorder } from '@/voice/voiceTestKit';
+import { fakeRecorderModule, flush, type FakeRecorder } from '@/test/voiceTestKit';
 
 const VOICE_DB = -20;
 const ROOM_DB = -60;

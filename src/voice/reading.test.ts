@@ -8,9 +8,9 @@ import {
   subscribeReading,
   useReading,
 } from '@/voice/reading';
-import { fakeSpeechServer, flush, livePlayers, resetVoiceWorld, testHttp, voiceWorld } from '@/voice/voiceTestKit';
+import { fakeSpeechServer, flush, livePlayers, resetVoiceWorld, testHttp, voiceWorld } from '@/test/voiceTestKit';
 
-jest.mock('@/platform/crypto', () => jest.requireActual('@/voice/voiceTestKit').fakeCrypto);
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
 const FIRST = 'The first sentence of this reply is long enough to be spoken alone.';
 const SECOND = 'The second sentence of this reply is also long enough to stand alone.';

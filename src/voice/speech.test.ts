@@ -1,9 +1,9 @@
 import { sha256Hex as browserSha256Hex } from '@/platform/crypto.web';
 import { ApiError } from '@/session/http';
 import { speechFailure, speechFile, speechFileName } from '@/voice/speech';
-import { fakeSpeechServer, resetVoiceWorld, testHttp, voiceWorld } from '@/voice/voiceTestKit';
+import { fakeSpeechServer, resetVoiceWorld, testHttp, voiceWorld } from '@/test/voiceTestKit';
 
-jest.mock('@/platform/crypto', () => jest.requireActual('@/voice/voiceTestKit').fakeCrypto);
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
 beforeEach(resetVoiceWorld);
 

@@ -1,5 +1,5 @@
 import { createSpeechQueue, type SpeechEnd } from '@/voice/speechQueue';
-import { flush } from '@/voice/voiceTestKit';
+import { flush } from '@/test/voiceTestKit';
 
 type Pending = { part: string; resolve(address: string): void; reject(error: Error): void; signal: AbortSignal };
 

@@ -1,6 +1,6 @@
 import { ApiError } from '@/session/http';
 import { transcribe, transcribeFailure } from '@/voice/transcription';
-import { flush, testHttp } from '@/voice/voiceTestKit';
+import { flush, testHttp } from '@/test/voiceTestKit';
 
 
 type Sent = { url: string; headers: Record<string, string>; parts: [string, unknown][] };

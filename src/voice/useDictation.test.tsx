@@ -2,12 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { getReadingState, IDLE_READING, readAloud } from '@/voice/reading';
 import { useDictation } from '@/voice/useDictation';
-import { fakeAppState, flush, resetVoiceWorld, testHttp, voiceWorld, type FakeRecorder } from '@/voice/voiceTestKit';
+import { fakeAppState, flush, resetVoiceWorld, testHttp, voiceWorld, type FakeRecorder } from '@/test/voiceTestKit';
 
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), mediumImpact: jest.fn() }));
-jest.mock('@/platform/crypto', () => jest.requireActual('@/voice/voiceTestKit').fakeCrypto);
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
-jest.mock('@/platform/appState', () => jest.requireActual('@/voice/voiceTestKit').fakeAppState);
+jest.mock('@/platform/appState', () => jest.requireActual('@/test/voiceTestKit').fakeAppState);
 
 type Upload = { dictation: string | null; bytes: string };
 

@@ -5,12 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ChatMessage } from '@/chat/messageTree';
 import { VoiceCallModal } from '@/voice/call/VoiceCallModal';
 import { getReadingState, IDLE_READING, readAloud } from '@/voice/reading';
-import { fakeAppState, flush, livePlayers, resetVoiceWorld, testHttp, voiceWorld } from '@/voice/voiceTestKit';
+import { fakeAppState, flush, livePlayers, resetVoiceWorld, testHttp, voiceWorld } from '@/test/voiceTestKit';
 
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), mediumImpact: jest.fn() }));
-jest.mock('@/platform/crypto', () => jest.requireActual('@/voice/voiceTestKit').fakeCrypto);
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
-jest.mock('@/platform/appState', () => jest.requireActual('@/voice/voiceTestKit').fakeAppState);
+jest.mock('@/platform/appState', () => jest.requireActual('@/test/voiceTestKit').fakeAppState);
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const ANSWER = 'Pack light layers and a rain jacket for the evenings by the sea.';
