@@ -1,5 +1,4 @@
-import type { ChatRecord } from '@/chat/chatsApi';
-import { historyOf } from '@/chat/chatsApi';
+import { chatTitleOf, historyOf, type ChatRecord } from '@/chat/chatsApi';
 import type { EarlierMessage } from '@/chat/completionRequest';
 import {
   appendExchange,
@@ -14,6 +13,7 @@ import {
 import type { ModelRecord } from '@/chat/models';
 import { isContinuableFailure } from '@/chat/replyFailures';
 import type { MessageFile } from '@/files/messageFiles';
+import { failureSentence } from '@/session/failureSentence';
 
 const STILL_OPENING = 'This chat is still opening. Try again in a moment.';
 export const PRIVATE_CHAT =
@@ -70,7 +70,7 @@ export type ConversationState = {
 };
 
 export function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : FALLBACK_FAILURE;
+  return failureSentence(error) ?? FALLBACK_FAILURE;
 }
 
 export function stopFailedText(error: unknown): string {
@@ -339,7 +339,7 @@ export function storedChatView(
   const models = record.chat?.models;
   return {
     history,
-    title: record.title || record.chat?.title || '',
+    title: chatTitleOf(record),
     pinned: record.pinned === true,
     privateChat: record.meta?.private === true,
     chatModels: Array.isArray(models) ? models.filter((id): id is string => typeof id === 'string') : [],
