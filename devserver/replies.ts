@@ -62,8 +62,8 @@ export interface ReplyRunner {
   setHold(on: boolean): void;
   /** Lets every held reply finish and turns the hold off; gives how many were held. */
   release(): number;
-  /** The next reply drops its socket right after this many events. */
-  dropSocketAfter(events: number): void;
+  /** The next reply ends its user's sockets right after each of these counts of events. */
+  dropSocketAfter(events: readonly number[]): void;
   reset(): void;
 }
 
@@ -74,7 +74,7 @@ interface Task {
   userId: string;
   abort: AbortController;
   held: boolean;
-  dropAfter: number | null;
+  dropAfter: readonly number[];
   release?: () => void;
 }
 
@@ -110,7 +110,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
   const queued: QueuedScript[] = [];
   const consents: ConsentAnswer[] = [];
   let hold = false;
-  let dropNext: number | null = null;
+  let dropNext: readonly number[] = [];
   let explicitPaceMs: number | null = null;
 
   function tasksOf(userId: string, chatId: string): Task[] {
@@ -152,7 +152,8 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       deps.realtime.emitEvent(run.sessionId, { chat_id: run.chatId, message_id: run.replyId, data: step.event });
       task.info.sent += 1;
       run.onEvent(step.event);
-      if (task.dropAfter === task.info.sent) deps.realtime.drop(run.sessionId);
+      // The user's sockets, not only the reply's own: a socket opened again after a drop goes too.
+      if (task.dropAfter.includes(task.info.sent)) deps.realtime.dropUser(run.userId);
     }
   }
 
@@ -172,7 +173,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
         held: hold,
         dropAfter: dropNext,
       };
-      dropNext = null;
+      dropNext = [];
       tasks.set(taskId, task);
       play(task, run).then(
         () => {
@@ -226,7 +227,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       queued.length = 0;
       consents.length = 0;
       hold = false;
-      dropNext = null;
+      dropNext = [];
       explicitPaceMs = null;
     },
   };

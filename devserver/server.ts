@@ -25,6 +25,7 @@ import { pushRoutes } from './pushRoutes';
 import { attachRealtime } from './realtime';
 import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
+import { socketCutRoutes } from './socketCut';
 import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
 import { serveWebApp } from './static';
 import { createUserSettingsStore, userSettingsRoutes } from './userSettings';
@@ -45,6 +46,9 @@ export interface DevServerOptions {
   replyPaceMs?: number;
   /** Gives the demo user a month of chats at start. */
   seedDemoChats?: boolean;
+  /** The socket pings: how soon both ends notice a connection cut without a close. */
+  pingIntervalMs?: number;
+  pingTimeoutMs?: number;
 }
 
 export const DEFAULT_REPLY_PACE_MS = 30;
@@ -66,6 +70,7 @@ const ROUTES: Route[] = [
   ...completionRoutes,
   ...computerRoutes,
   ...controlRoutes,
+  ...socketCutRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
 ];
@@ -166,7 +171,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const server = createServer(await createCertificate(), (req, res) => {
     dispatch(state, webDir, req, res).catch((error: unknown) => failRequest(res, error));
   });
-  const realtime = attachRealtime(server, { auth, controls, records });
+  const realtime = attachRealtime(server, {
+    auth,
+    controls,
+    records,
+    ping: { pingIntervalMs: options.pingIntervalMs, pingTimeoutMs: options.pingTimeoutMs },
+  });
   const state = createServerState({
     auth,
     controls,
