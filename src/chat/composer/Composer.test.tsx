@@ -250,6 +250,8 @@ describe('the draft over a session the server ended', () => {
     await pressSend();
     expect(field().props.value).toBe('');
     leaveScreen('expired');
+    // The refusal of the send comes after the screen has gone.
+    await act(async () => answer.resolve(false));
 
     show({ draftKey: KEY });
     expect(field().props.value).toBe('Send me');

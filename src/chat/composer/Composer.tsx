@@ -168,21 +168,26 @@ export function Composer({
   const palette = useTheme();
   const [draft, setDraftState] = useState(() => (draftKey ? keptDraft(draftKey) : ''));
   const typed = useRef(draft);
+  // A refusal that comes after the composer has left must not take the kept draft back.
+  const onScreen = useRef(false);
   const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled });
 
   const setDraft = useCallback(
     (text: string) => {
       typed.current = text;
       setDraftState(text);
-      if (draftKey) noteDraft(draftKey, text);
+      if (draftKey && onScreen.current) noteDraft(draftKey, text);
     },
     [draftKey],
   );
 
   useEffect(() => {
-    if (!draftKey) return;
-    noteDraft(draftKey, typed.current);
-    return () => releaseDraft(draftKey);
+    onScreen.current = true;
+    if (draftKey) noteDraft(draftKey, typed.current);
+    return () => {
+      onScreen.current = false;
+      if (draftKey) releaseDraft(draftKey);
+    };
   }, [draftKey]);
 
   async function send() {
@@ -194,7 +199,7 @@ export function Composer({
     if (draftKey) noteDraft(draftKey, sent);
     const accepted = await onSend(sent, [], []);
     if (!accepted) setDraft(sent);
-    else if (draftKey) noteDraft(draftKey, typed.current);
+    else if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
   }
 
   return (
