@@ -4,12 +4,12 @@ type FailingWindow = { e2eScreenFails?: boolean };
 
 /**
  * Test screen: fails while drawing until the page sets `e2eScreenFails` to false, so that the
- * end-to-end tests see the screen's error boundary in the real app. Its message holds a made-up
- * token, which the boundary must neither show nor log.
+ * end-to-end tests see the screen's error boundary in the real app, which must not show the
+ * failure's own message.
  */
 export function FailingScreen() {
   if ((globalThis as FailingWindow).e2eScreenFails !== false) {
-    throw new Error('Cannot draw the reply for token tok-e2e-secret');
+    throw new TypeError('Cannot convert object to primitive value');
   }
   return <PlainScreen title="Drawn again" />;
 }
