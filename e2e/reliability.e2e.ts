@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { SLOW_STORY } from '../devserver/model';
+import { call, signInForToken } from '../devserver/testClient';
+import { E2E_ORIGIN } from './origin';
 import { control, keepScreenshot, recorded, signInOnPage, signIn } from './support';
 
 const PROMPT = 'Tell me a long story about the harbour';
@@ -122,4 +124,26 @@ test('a screen that fails to draw shows a plain failure with “Try again”, wh
   });
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Drawn again')).toBeVisible();
+});
+
+test('a reply whose final event holds an output text that is a record ends, and its chat opens again', async ({ page, request }) => {
+  const output = [
+    { type: 'message', id: 'msg_1', content: [{ type: 'output_text', text: { toString: 1 } }, { type: 'output_text', text: 'Kept text.' }] },
+  ];
+  await control(request, 'replies/next', {
+    events: [
+      { type: 'chat:message:delta', data: { content: 'Kept' } },
+      { type: 'chat:completion', data: { output, done: true } },
+    ],
+  });
+  await signIn(page);
+  await send(page, 'Anything');
+  await expect(page.getByTestId('chat.composer.send')).toBeVisible();
+  await expect(lastReply(page)).toContainText('Kept text.');
+
+  const { token } = await signInForToken(E2E_ORIGIN);
+  const chats = (await call(`${E2E_ORIGIN}/api/v1/chats/`, { headers: { Authorization: `Bearer ${token}` } })).json() as { id: string }[];
+  await page.goto(`/chat/${chats[0].id}`);
+  await expect(lastReply(page)).toContainText('Kept text.');
+  await expect(page.getByTestId('screen.failure')).toHaveCount(0);
 });

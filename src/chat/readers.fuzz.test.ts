@@ -98,6 +98,12 @@ describe('events', () => {
     });
   });
 
+  test('a final event whose output text is a record with a broken `toString` still ends the reply', () => {
+    const output = [{ type: 'message', content: [{ text: { toString: 1 } }, { text: 'Done here.' }] }];
+    const ended = applyChatEvent(REPLY, { type: 'chat:completion', data: { output, done: true } });
+    expect(ended).toMatchObject({ content: 'Done here.', done: true });
+  });
+
   test('a type the app does not read gives back the very same reply', () => {
     everyCase(
       fuzzCases(CASES, (rng) => ({ type: `x-${pick(rng, EVENT_TYPES)}`, data: fuzzJson(rng, REPLY_WORDS) })),
