@@ -523,7 +523,6 @@ export class ConversationController {
     }
   }
 
-
   /** Reconnects and returns to the foreground: pick up what may have been missed meanwhile. */
   private recover = (): void => {
     if (this.modelList.models.length === 0 && this.http) void this.modelList.load(this.http);
