@@ -3,3 +3,5 @@ import { PlainScreen } from '@/ui/PlainScreen';
 export default function CodeRoute() {
   return <PlainScreen title="Code" />;
 }
+
+export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';
