@@ -1,5 +1,5 @@
 import { jsonEqual } from './jsonEqual';
-import type { HostNotification } from './protocol';
+import { isRecord, type HostNotification } from './protocol';
 
 /**
  * A session's status as the assistant sends it: "active" while it works (flags set while it waits
@@ -25,10 +25,6 @@ export type SessionBadge = 'waiting' | 'working' | 'error' | 'connected';
 export const OPEN_THREADS_CHANGED = 'remote/openThreads/changed';
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
