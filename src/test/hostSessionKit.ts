@@ -1,4 +1,3 @@
-/** A host session over a fake relay and host, with the steps most scenarios start from. */
 import { HostSession } from '@/remote/HostSession';
 import type { HostSessionState } from '@/remote/hostSessionState';
 import type { HostNotification } from '@/remote/protocol';
@@ -26,6 +25,7 @@ export function hostTurn(id: string, status = 'completed', items: unknown[] = []
   return { id, status, items };
 }
 
+/** A started host session over a fake relay and host; its reports and published states are kept. */
 export function setupHostSession(options: { onNotification?: (n: HostNotification) => void; onServerRequest?: (r: ServerRequest) => void } = {}) {
   const host = createFakeHost();
   const reports: Report[] = [];
