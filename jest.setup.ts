@@ -8,3 +8,9 @@ jest.mock('react-native-keyboard-controller', () =>
 
 // Gesture handler's own stand-ins for its native module and buttons; tests drive gestures with fireGestureHandler.
 jest.requireActual('react-native-gesture-handler/jestSetup');
+
+// The phone's audio, recorder, speech cache and keep-awake, as stand-ins that tests can drive.
+jest.mock('@/platform/audio', () => jest.requireActual('@/test/voiceTestKit').fakeAudio);
+jest.mock('@/platform/recorder', () => jest.requireActual('@/test/voiceTestKit').fakeRecorderModule);
+jest.mock('@/platform/speechCache', () => jest.requireActual('@/test/voiceTestKit').fakeSpeechCache);
+jest.mock('@/platform/keepAwake', () => jest.requireActual('@/test/voiceTestKit').fakeKeepAwake);

@@ -10,6 +10,7 @@ import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
 import { streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
+import { turnDetectorCost } from './turnDetector';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
 
 function chromiumPath(): string {
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   const lexing = markdownLexCost();
   const transcript = transcriptCost();
   const hostCycles = await hostSessionCycles();
+  const turnDetector = turnDetectorCost();
   buildWeb();
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
   try {
@@ -75,6 +77,10 @@ async function main(): Promise<void> {
           [`Markdown refresh at ${kb}, full lex (median / p95 ms)`, `${cost.fullMedianMs.toFixed(2)} / ${cost.fullP95Ms.toFixed(2)}`],
         ];
       }),
+      [
+        `voice-turn detector, per level sample over ${turnDetector.turns} turns (median ns)`,
+        turnDetector.perSampleMedianNs.toFixed(0),
+      ],
       ...refresh.flatMap((cost): [string, string][] => {
         const kb = `${Math.round(cost.size / 1000)} KB`;
         return [

@@ -14,9 +14,11 @@ import {
 function answerConfig({ res, state }: RequestContext): void {
   const answer = state.controls.config;
   switch (answer.mode) {
-    case 'default':
-      sendJson(res, 200, DEFAULT_CONFIG);
+    case 'default': {
+      const audio = state.voice.configSection();
+      sendJson(res, 200, audio === null ? DEFAULT_CONFIG : { ...DEFAULT_CONFIG, audio });
       return;
+    }
     case 'json':
       sendJson(res, 200, answer.json);
       return;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { emptyStoredHistory, nowSeconds, type StoredHistory } from './chatStore';
 import { HttpError, isJsonObject, jsonObjectBody, sendJson, type RequestContext, type Route } from './http';
 import { isScriptName, pythonSteps, SCRIPT_NAMES, type PythonJobRequest, type ScriptStep } from './model';
+import { modelNameOf } from './models';
 import type { DevServerState } from './state';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
@@ -131,7 +132,7 @@ function seededHistory(messages: unknown, index: number, model: string, timestam
       role: entry.role,
       content: entry.content,
       timestamp,
-      ...(entry.role === 'user' ? { models: [model] } : { model, done: true }),
+      ...(entry.role === 'user' ? { models: [model] } : { model, modelName: modelNameOf(model), done: true }),
     };
     history.currentId = id;
   }

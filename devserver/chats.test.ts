@@ -111,7 +111,14 @@ describe('one chat', () => {
     const { messages, currentId } = record.chat.history;
     const [question, answer] = Object.values(messages) as Record<string, unknown>[];
     expect(question).toMatchObject({ role: 'user', content: 'When is high tide?', parentId: null, childrenIds: [answer.id] });
-    expect(answer).toMatchObject({ role: 'assistant', content: 'At 14:05.', parentId: question.id, done: true, model: 'velmo-pro' });
+    expect(answer).toMatchObject({
+      role: 'assistant',
+      content: 'At 14:05.',
+      parentId: question.id,
+      done: true,
+      model: 'velmo-pro',
+      modelName: 'Velmo Pro',
+    });
     expect(currentId).toBe(answer.id);
     expect(record.current_message_id).toBe(answer.id);
   });

@@ -1,3 +1,4 @@
+import type { AttachmentState } from './files';
 import { HttpError, isJsonObject } from './http';
 
 /** A completion body that passed every check, reduced to what the server acts on. */
@@ -89,7 +90,36 @@ function checkMessages(value: unknown, temporary: boolean): CompletionInput['mes
   });
 }
 
-function checkUserMessage(value: unknown, model: string, replyId: string): CompletionInput['userMessage'] {
+const ATTACHMENT_FIELDS = ['type', 'id', 'url', 'name', 'status', 'size', 'content_type', 'collection_name'];
+
+/** A file the app attaches: one of this user's uploads, read and ready, described as the app describes it. */
+function checkAttachment(file: unknown, where: string, fileState: (id: string) => AttachmentState): string {
+  if (!isJsonObject(file)) refuse(`"${where}" must be a record.`);
+  const extra = Object.keys(file).find((key) => !ATTACHMENT_FIELDS.includes(key));
+  if (extra !== undefined) refuse(`"${where}.${extra}" is not a field of an attached file.`);
+  if (file.type !== 'file') refuse(`"${where}.type" must be "file".`);
+  const id = text(file.id, `${where}.id`);
+  if (file.url !== id) refuse(`"${where}.url" must be the file id in "id".`);
+  text(file.name, `${where}.name`);
+  if (file.status !== 'uploaded') refuse(`"${where}.status" must be "uploaded".`);
+  if (typeof file.size !== 'number' || !Number.isFinite(file.size) || file.size < 0) {
+    refuse(`"${where}.size" must be a number of bytes from 0.`);
+  }
+  if ('content_type' in file) text(file.content_type, `${where}.content_type`);
+  if ('collection_name' in file) text(file.collection_name, `${where}.collection_name`);
+  const state = fileState(id);
+  if (state === 'missing') refuse(`"${where}.id" names no file this user uploaded.`);
+  if (state === 'reading') refuse(`"${where}" is still being read by the server.`);
+  if (state === 'failed') refuse(`"${where}" could not be read by the server.`);
+  return id;
+}
+
+function checkUserMessage(
+  value: unknown,
+  model: string,
+  replyId: string,
+  fileState: (id: string) => AttachmentState,
+): CompletionInput['userMessage'] {
   const message = record(value, 'user_message');
   const id = text(message.id, 'user_message.id');
   if (id === replyId) refuse('"user_message.id" must differ from the reply id in "id".');
@@ -111,7 +141,10 @@ function checkUserMessage(value: unknown, model: string, replyId: string): Compl
   if (!Array.isArray(models) || models.length !== 1 || models[0] !== model) {
     refuse('"user_message.models" must be a one-element list with the model in "model".');
   }
-  if ('files' in message && !Array.isArray(message.files)) refuse('"user_message.files" must be a list when present.');
+  if ('files' in message) {
+    if (!Array.isArray(message.files)) refuse('"user_message.files" must be a list when present.');
+    message.files.forEach((file, index) => checkAttachment(file, `user_message.files[${index}]`, fileState));
+  }
   return { ...message, id, content: message.content };
 }
 
@@ -135,17 +168,27 @@ function checkFeatures(value: unknown): { computerUse: boolean } {
   return { computerUse: features.computer_use === true };
 }
 
-function checkFiles(body: Record<string, unknown>): void {
-  if (!('files' in body)) return;
+/** The documents of the user message, pictures left out, in the same order. */
+function checkFiles(
+  body: Record<string, unknown>,
+  userMessage: Record<string, unknown>,
+  fileState: (id: string) => AttachmentState,
+): void {
+  const attached = Array.isArray(userMessage.files) ? userMessage.files.filter((file) => isJsonObject(file)) : [];
+  const documents = attached.filter((file) => !isImageFile(file)).map((file) => file.id);
+  if (!('files' in body)) {
+    if (documents.length > 0) refuse('"files" must list the documents of "user_message.files".');
+    return;
+  }
   const files = body.files;
   if (!Array.isArray(files) || files.length === 0) refuse('"files" must be a non-empty list, or left out.');
-  files.forEach((file, index) => {
-    if (!isJsonObject(file)) refuse(`"files[${index}]" must be a record.`);
-    const hasId = typeof file.id === 'string' && file.id !== '';
-    const hasUrl = typeof file.url === 'string' && file.url !== '';
-    if (!hasId && !hasUrl) refuse(`"files[${index}]" needs a non-empty "id" or "url".`);
-    if (isImageFile(file)) refuse(`"files[${index}]" is an image: pictures never go in "files".`);
+  const ids = files.map((file, index) => {
+    if (isJsonObject(file) && isImageFile(file)) refuse(`"files[${index}]" is an image: pictures never go in "files".`);
+    return checkAttachment(file, `files[${index}]`, fileState);
   });
+  if (ids.join('\n') !== documents.join('\n')) {
+    refuse('"files" must list the documents of "user_message.files", in the same order.');
+  }
 }
 
 function checkBackgroundTasks(value: unknown, hasChatId: boolean): boolean {
@@ -160,7 +203,11 @@ function checkBackgroundTasks(value: unknown, hasChatId: boolean): boolean {
 }
 
 /** Checks a completion body field by field and says in `detail` the first thing wrong with it. */
-export function parseCompletionRequest(body: Record<string, unknown>, modelIds: readonly string[]): CompletionInput {
+export function parseCompletionRequest(
+  body: Record<string, unknown>,
+  modelIds: readonly string[],
+  fileState: (id: string) => AttachmentState,
+): CompletionInput {
   const model = text(body.model, 'model');
   if (!modelIds.includes(model)) refuse(`"model" names no model of this server: "${model}".`);
   if (body.stream !== true) refuse('"stream" must be true.');
@@ -172,7 +219,7 @@ export function parseCompletionRequest(body: Record<string, unknown>, modelIds: 
 
   const replyId = text(body.id, 'id');
   checkMessageIds(body.message_ids, model, replyId);
-  const userMessage = checkUserMessage(body.user_message, model, replyId);
+  const userMessage = checkUserMessage(body.user_message, model, replyId, fileState);
 
   if (!('parent_id' in body)) refuse('"parent_id" must be given: the user message\'s parent id, or null.');
   const parentId = body.parent_id;
@@ -186,7 +233,7 @@ export function parseCompletionRequest(body: Record<string, unknown>, modelIds: 
 
   const sessionId = text(body.session_id, 'session_id');
   const { computerUse } = checkFeatures(body.features);
-  checkFiles(body);
+  checkFiles(body, userMessage, fileState);
   const titleGeneration = checkBackgroundTasks(body.background_tasks, chatId !== null);
 
   return {

@@ -1,8 +1,9 @@
 import { nowSeconds, type StoredChat, type StoredMessage } from './chatStore';
 import { parseCompletionRequest, type CompletionInput } from './completionRequest';
+import { attachmentState } from './files';
 import { HttpError, jsonObjectBody, requireUser, sendJson, type RequestContext, type Route } from './http';
 import { titleFor, type EventData } from './model';
-import { findModel, MODELS } from './models';
+import { MODELS, modelNameOf } from './models';
 import { applyToStoredReply } from './replyRecord';
 
 const MODEL_IDS = MODELS.map((model) => model.id);
@@ -20,7 +21,7 @@ function replyFor(input: CompletionInput): StoredMessage {
     role: 'assistant',
     content: '',
     model: input.model,
-    modelName: findModel(input.model)?.name ?? input.model,
+    modelName: modelNameOf(input.model),
     timestamp: nowSeconds(),
     done: false,
   };
@@ -65,7 +66,7 @@ function savedChat(ctx: RequestContext, userId: string, input: CompletionInput):
 function startCompletion(ctx: RequestContext): void {
   const { state } = ctx;
   const user = requireUser(ctx);
-  const input = parseCompletionRequest(jsonObjectBody(ctx), MODEL_IDS);
+  const input = parseCompletionRequest(jsonObjectBody(ctx), MODEL_IDS, (id) => attachmentState(state.files, user.id, id));
   const reply = replyFor(input);
   const prompt = input.userMessage.content;
 

@@ -97,7 +97,7 @@ describe('the session calls', () => {
   });
 
   test('start answers "starting" at once; the browser then says ready and sends its frames to the user’s socket', async () => {
-    await control('/settings', { bootMs: 50, frames: 3, frameMs: 10 });
+    await control('/settings', { bootMs: 1000, frames: 3, frameMs: 10 });
     const answer = await start('chat 1/a');
     expect([answer.status, answer.json()]).toEqual([200, { active: true, status: 'starting' }]);
     expect((await api(session('chat 1/a'))).json()).toEqual({ active: true, status: 'starting' });

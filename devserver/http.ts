@@ -4,6 +4,8 @@ import type { UserRecord } from './auth';
 import type { DevServerState } from './state';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** A 25 MiB file and the multipart around it. */
+export const MAX_UPLOAD_BODY_BYTES = 26 * 1024 * 1024;
 
 /** A refusal that the server turns into `{detail}` with this status. */
 export class HttpError extends Error {
@@ -108,13 +110,13 @@ export function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limitBytes = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limitBytes) {
         reject(new HttpError(413, 'The request body is too large.'));
         req.destroy();
         return;

@@ -3,6 +3,8 @@
  * the reply runner sends the events at its own pace.
  */
 
+import { sampleFileRecords } from './sampleFiles';
+
 /** The inner `data` of an event envelope: `{type, data}`. */
 export interface EventData {
   type: string;
@@ -22,7 +24,7 @@ export type ScriptStep =
   /** An "execute:python" sent with acknowledgement; the reply that follows tells what the phone answered. */
   | { kind: 'python'; job: PythonJobRequest };
 
-export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'python', 'slow'] as const;
+export const SCRIPT_NAMES = ['plain', 'markdown', 'reasoning', 'sources', 'status', 'failure', 'cancel', 'consent', 'python', 'slow', 'files'] as const;
 export type ScriptName = (typeof SCRIPT_NAMES)[number];
 
 /** Whole words that pick a script, tried in this order; anything else gets "plain". */
@@ -35,6 +37,7 @@ const PROMPT_WORDS: [ScriptName, string[]][] = [
   ['sources', ['sources', 'cite']],
   ['reasoning', ['reasoning', 'think']],
   ['markdown', ['markdown']],
+  ['files', ['files', 'attachments']],
   ['slow', ['slow', 'story', 'long']],
 ];
 
@@ -131,6 +134,7 @@ export const DEFAULT_PYTHON_JOB: PythonJobRequest = {
     },
   ],
 };
+const FILES_TEXT = 'Here are the tide chart, the report and the table of heights for the harbour.';
 
 const REASONING_TEXT = 'It will be clear and about 19 °C in Lisbon, and the three walks add up to 7.3 km.';
 
@@ -344,6 +348,8 @@ export function namedScript(name: ScriptName, prompt: string): ScriptStep[] {
       return pythonSteps(DEFAULT_PYTHON_JOB);
     case 'slow':
       return [...deltas(slowText(prompt), PLAIN_CHUNK_CHARS), DONE];
+    case 'files':
+      return [...deltas(FILES_TEXT, PLAIN_CHUNK_CHARS), event('chat:message:files', { files: sampleFileRecords() }), DONE];
   }
 }
 

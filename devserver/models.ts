@@ -50,8 +50,9 @@ export const MODELS = [
   },
 ] as const;
 
-export function findModel(id: string): (typeof MODELS)[number] | undefined {
-  return MODELS.find((model) => model.id === id);
+/** The name a stored reply carries for its model: the listed name, or the id of a model not listed. */
+export function modelNameOf(id: string): string {
+  return MODELS.find((model) => model.id === id)?.name ?? id;
 }
 
 export const modelRoutes: Route[] = [

@@ -33,7 +33,8 @@ export function attachRealtime(
   server: HttpsServer,
   deps: { auth: AuthStore; controls: Controls; records: Records },
 ): RealtimeHub {
-  const io = new Server(server, { path: REALTIME_PATH, serveClient: false });
+  // Other upgrades (the relay's) are not socket.io's to end.
+  const io = new Server(server, { path: REALTIME_PATH, serveClient: false, destroyUpgrade: false });
   const dataOf = (socket: Socket): SocketData => socket.data as SocketData;
 
   io.use((socket, next) => {

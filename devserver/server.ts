@@ -19,16 +19,33 @@ import { completionRoutes } from './completions';
 import { computerControlRoutes, computerRoutes, createComputerSessions } from './computer';
 import { controlRoutes, CONTROLS_PREFIX, requireLoopback } from './controls';
 import { createFailureRules } from './failures';
-import { bearerToken, findRoute, HttpError, readBody, redactSecrets, sendJson, type RequestContext, type Route } from './http';
+import { createFileStore, fileControlRoutes, fileRoutes } from './files';
+import {
+  bearerToken,
+  findRoute,
+  HttpError,
+  MAX_UPLOAD_BODY_BYTES,
+  readBody,
+  redactSecrets,
+  sendJson,
+  type RequestContext,
+  type Route,
+} from './http';
 import { modelRoutes } from './models';
 import { pushRoutes } from './pushRoutes';
 import { PYODIDE_PREFIX, servePyodide } from './pyodide';
 import { attachRealtime } from './realtime';
+import { attachRelay } from './relay';
+import { relayControlRoutes } from './relayControls';
+import { createRelayRecords } from './relayRecords';
+import { createRemoteFleet, remoteHostRoutes } from './remoteHosts';
 import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
 import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
 import { serveWebApp } from './static';
+import { formSummary, parseMultipart } from './multipart';
 import { createUserSettingsStore, userSettingsRoutes } from './userSettings';
+import { createVoiceStore, MAX_AUDIO_BODY_BYTES, voiceControlRoutes, voiceRoutes } from './voice';
 
 export const HOST = '127.0.0.1';
 
@@ -42,7 +59,7 @@ export interface DevServerOptions {
   userName?: string;
   /** How long a sign-in code can be exchanged. */
   codeTtlMs?: number;
-  /** The model's pause before each event of a reply. */
+  /** The model's pause before each event of a reply, and the scripted assistant's before each step of a turn. */
   replyPaceMs?: number;
   /** Gives the demo user a month of chats at start. */
   seedDemoChats?: boolean;
@@ -66,10 +83,18 @@ const ROUTES: Route[] = [
   ...userSettingsRoutes,
   ...completionRoutes,
   ...computerRoutes,
+  ...voiceRoutes,
+  ...fileRoutes,
   ...controlRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
+  ...remoteHostRoutes,
+  ...relayControlRoutes,
+  ...voiceControlRoutes,
+  ...fileControlRoutes,
 ];
+const AUDIO_PREFIX = '/api/v1/audio/';
+const UPLOAD_PATH = '/api/v1/files/';
 const SERVER_PREFIXES = ['/api/', '/ws/', CONTROLS_PREFIX];
 
 function recordedBody(req: IncomingMessage, body: Buffer): unknown {
@@ -84,6 +109,11 @@ function recordedBody(req: IncomingMessage, body: Buffer): unknown {
   }
   if (type.startsWith('application/x-www-form-urlencoded')) {
     return redactSecrets(Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
+  }
+  try {
+    return redactSecrets(formSummary(parseMultipart(body, type)));
+  } catch {
+    // Not a form after all: only its size is recorded.
   }
   return `<${body.length} bytes>`;
 }
@@ -118,7 +148,13 @@ async function dispatch(state: DevServerState, webDir: string, req: IncomingMess
     await serveWebApp(req, res, pathname, webDir);
     return;
   }
-  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+  // Recordings and uploads are larger than anything else the app sends.
+  const limit = pathname.startsWith(AUDIO_PREFIX)
+    ? MAX_AUDIO_BODY_BYTES
+    : pathname === UPLOAD_PATH
+      ? MAX_UPLOAD_BODY_BYTES
+      : undefined;
+  const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
   const method = req.method ?? 'GET';
   if (pathname.startsWith('/api/')) {
     recordRequest(state, req, url, body);
@@ -172,6 +208,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     dispatch(state, webDir, req, res).catch((error: unknown) => failRequest(res, error));
   });
   const realtime = attachRealtime(server, { auth, controls, records });
+  const replyPaceMs = options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS;
+  const relayRecords = createRelayRecords();
+  const remote = createRemoteFleet({ userId: auth.user.id, defaultPaceMs: replyPaceMs, records: relayRecords });
+  const relay = attachRelay(server, { auth, fleet: remote, records: relayRecords });
   const state = createServerState({
     auth,
     controls,
@@ -179,9 +219,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     realtime,
     chats: createChatStore(),
     userSettings: createUserSettingsStore(),
-    replies: createReplyRunner({ realtime, defaultPaceMs: options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS }),
+    replies: createReplyRunner({ realtime, defaultPaceMs: replyPaceMs }),
     failures: createFailureRules(),
     computer: createComputerSessions(realtime),
+    remote,
+    relay,
+    voice: createVoiceStore(auth.user.permissions.chat),
+    files: createFileStore(),
   });
   if (options.seedDemoChats) seedDemoChats(state);
 
@@ -194,7 +238,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return new Promise((resolve) => {
         state.replies.reset();
         state.computer.reset();
+        state.files.reset();
         realtime.close();
+        relay.close();
+        remote.stop();
         server.close(() => resolve());
         // Hanging answers and keep-alive connections would hold close() open.
         server.closeAllConnections();

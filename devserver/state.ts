@@ -2,8 +2,12 @@ import type { AuthStore, TokenState } from './auth';
 import type { ChatStore } from './chatStore';
 import type { ComputerSessions } from './computer';
 import type { FailureRules } from './failures';
+import type { RelayHub } from './relay';
+import type { RemoteFleet } from './remoteHosts';
+import type { FileStore } from './files';
 import type { ReplyRunner } from './replies';
 import type { UserSettingsStore } from './userSettings';
+import type { VoiceStore } from './voice';
 
 /** How `GET /api/v1/auths/` answers a valid token. */
 export type UserFetchMode = 'normal' | '401' | 'hang' | '500';
@@ -86,7 +90,12 @@ export interface DevServerState {
   replies: ReplyRunner;
   failures: FailureRules;
   computer: ComputerSessions;
-  /** Back to a fresh start: no tokens, codes, chats, settings or running replies, default controls, empty records, no sockets. */
+  /** The account's computers for remote control, with their scripted assistants. */
+  remote: RemoteFleet;
+  relay: RelayHub;
+  voice: VoiceStore;
+  files: FileStore;
+  /** Back to a fresh start: no tokens, codes, chats, uploads, settings, running replies or turns, default controls and voice settings, empty records, no sockets, the computers as seeded. */
   reset(): void;
 }
 
@@ -143,7 +152,11 @@ export function createServerState(parts: Omit<DevServerState, 'reset'>): DevServ
       parts.userSettings.reset();
       parts.failures.clear();
       parts.computer.reset();
+      parts.voice.reset();
+      parts.files.reset();
       parts.realtime.dropAll();
+      parts.relay.reset();
+      parts.remote.reset();
     },
   };
 }

@@ -1,8 +1,12 @@
-/** Helpers for the stand-in's tests: HTTPS calls that trust its self-signed certificate, a full sign-in, sockets and chat bodies. */
+/** Helpers for the stand-in's tests: HTTPS calls that trust its self-signed certificate, a full sign-in, sockets, relay clients and chat bodies. */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { io, type Socket } from 'socket.io-client';
+import { WebSocket } from 'ws';
+
+import { RELAY_PATH } from './relay';
+import { MAIN_HOST_ID } from './remoteHosts';
 
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
@@ -21,14 +25,14 @@ export interface TestRequest {
   /** Sent as a form. */
   form?: Record<string, string>;
   /** Sent as is. */
-  raw?: string;
+  raw?: string | Buffer;
   /** Gives up (rejects with "timed out") when no answer came in this time. */
   timeoutMs?: number;
 }
 
 export function call(url: string, options: TestRequest = {}): Promise<TestResponse> {
   const headers: Record<string, string> = { ...options.headers };
-  let body: string | undefined = options.raw;
+  let body: string | Buffer | undefined = options.raw;
   if (options.json !== undefined) {
     body = JSON.stringify(options.json);
     headers['Content-Type'] ??= 'application/json';
@@ -56,6 +60,17 @@ export function call(url: string, options: TestRequest = {}): Promise<TestRespon
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** A multipart/form-data upload of one file in the field "file", as the app sends it. */
+export function fileUpload(filename: string, contentType: string, data: string | Buffer): TestRequest {
+  const boundary = `----stand-in-${randomUUID()}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`;
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    raw: Buffer.concat([Buffer.from(head), Buffer.from(data), Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
 }
 
 export function pkcePair(): { verifier: string; challenge: string } {
@@ -107,6 +122,100 @@ export function openSocket(baseUrl: string, token: string): Promise<Socket> {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
+}
+
+export interface RelayTestClient {
+  /** Every frame received, parsed, in arrival order. */
+  frames: any[];
+  send(frame: unknown): void;
+  /** Sends a request with the next id and gives the answer message: `{id, result}` or `{id, error}`. */
+  request(method: string, params?: unknown): Promise<any>;
+  /** The first frame, received or still to come, that passes the check. */
+  waitFor(label: string, check: (frame: any) => boolean, limitMs?: number): Promise<any>;
+  /** The JSON-RPC notifications received, of one method or all. */
+  notifications(method?: string): any[];
+  /** Settles when the socket has closed, with the code and reason of the close. */
+  closed: Promise<{ code: number; reason: string }>;
+  close(code?: number, reason?: string): void;
+}
+
+/** A relay socket, open; with `auth`, that frame goes first. */
+export function openRelay(baseUrl: string, auth?: Record<string, unknown>): Promise<RelayTestClient> {
+  const ws = new WebSocket(`${baseUrl.replace(/^https/, 'wss')}${RELAY_PATH}`, { rejectUnauthorized: false });
+  const frames: any[] = [];
+  const waiters = new Set<() => void>();
+  let nextId = 1;
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()));
+    for (const waiter of [...waiters]) waiter();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+  const client: RelayTestClient = {
+    frames,
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    waitFor(label, check, limitMs = 3000) {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          const found = frames.find(check);
+          if (found === undefined) return;
+          settle();
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          settle();
+          reject(new Error(`timed out waiting for ${label}`));
+        }, limitMs);
+        const settle = () => {
+          clearTimeout(timer);
+          waiters.delete(look);
+        };
+        waiters.add(look);
+        look();
+      });
+    },
+    request(method, params) {
+      const id = nextId++;
+      client.send({ type: 'rpc', message: params === undefined ? { id, method } : { id, method, params } });
+      return client
+        .waitFor(`the answer to ${method}`, (frame) => frame.type === 'rpc' && frame.message.id === id && !('method' in frame.message))
+        .then((frame) => frame.message);
+    },
+    notifications: (method) =>
+      frames
+        .filter((frame) => frame.type === 'rpc' && typeof frame.message.method === 'string' && !('id' in frame.message))
+        .map((frame) => frame.message)
+        .filter((message) => method === undefined || message.method === method),
+    closed,
+    close: (code, reason) => ws.close(code, reason),
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => {
+      if (auth) client.send({ type: 'auth', ...auth });
+      resolve(client);
+    });
+    ws.once('error', reject);
+  });
+}
+
+/** A relay client past "ready"; unless told otherwise, also past `initialize` and `initialized`. */
+export async function connectRelay(
+  baseUrl: string,
+  auth: { token: string; host_id: string; listing?: true },
+  options: { initialize?: boolean } = {},
+): Promise<RelayTestClient> {
+  const client = await openRelay(baseUrl, auth);
+  await client.waitFor('"ready"', (frame) => frame.type === 'ready');
+  if (options.initialize === false) return client;
+  const answer = await client.request('initialize', {
+    clientInfo: { name: 'velmoai-web', title: 'VelmoAI Remote', version: '1' },
+    capabilities: { experimentalApi: true, requestAttestation: false },
+  });
+  if (!('result' in answer)) throw new Error(`initialize failed: ${JSON.stringify(answer)}`);
+  client.send({ type: 'rpc', message: { method: 'initialized' } });
+  await client.waitFor('the open sessions', (frame) => frame.type === 'rpc' && frame.message.method === 'remote/openThreads/changed');
+  return client;
 }
 
 export interface ReceivedEvent {
@@ -184,11 +293,14 @@ export interface SignedInStandIn {
   send(prompt: string): Promise<{ chatId: string; replyId: string }>;
   /** The message as the chat stores it. */
   storedReply(chatId: string, replyId: string): Promise<any>;
+  /** A relay client of this user for a computer (the main one by default), past "ready" and the handshake unless told; closed after the test. */
+  relay(hostId?: string, options?: { listing?: true; initialize?: boolean }): Promise<RelayTestClient>;
 }
 
 /** One stand-in for a test file; every test starts from a fresh state with a signed-in user and an open socket. */
 export function signedInStandIn(options: DevServerOptions = {}): SignedInStandIn {
   const sockets: Socket[] = [];
+  const relays: RelayTestClient[] = [];
   const standIn = {
     api: (path: string, init: TestRequest = {}) =>
       call(`${standIn.server.url}${path}`, {
@@ -209,6 +321,12 @@ export function signedInStandIn(options: DevServerOptions = {}): SignedInStandIn
     },
     storedReply: async (chatId: string, replyId: string) =>
       (await standIn.api(`/api/v1/chats/${chatId}`)).json().chat.history.messages[replyId],
+    relay: async (hostId = MAIN_HOST_ID, relayOptions = {}) => {
+      const auth = { token: standIn.token, host_id: hostId, ...(relayOptions.listing ? { listing: true as const } : {}) };
+      const client = await connectRelay(standIn.server.url, auth, relayOptions);
+      relays.push(client);
+      return client;
+    },
   } as SignedInStandIn;
 
   beforeAll(async () => {
@@ -223,6 +341,7 @@ export function signedInStandIn(options: DevServerOptions = {}): SignedInStandIn
   });
   afterEach(() => {
     for (const open of sockets.splice(0)) open.close();
+    for (const open of relays.splice(0)) open.close();
   });
   return standIn;
 }

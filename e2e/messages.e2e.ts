@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type BrowserContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 import { call, completionBody, signInForToken } from '../devserver/testClient';
 import { E2E_ORIGIN } from './origin';
@@ -136,4 +136,41 @@ test('a new question is parked 16 px below the top of the list, with blank space
   await expect(page.getByText(/This is the stand-in model answering/)).toBeInViewport();
   await expect(page.getByRole('button', { name: 'Jump to latest' })).toBeHidden();
   await keepScreenshot(page, 'messages-parked');
+});
+
+/** A stored chat of one question and one finished reply, opened in the chat screen; gives the reply. */
+async function openStoredReply(page: Page, request: APIRequestContext, content: string) {
+  const { ids } = (await control(request, 'chats', {
+    chats: [
+      {
+        title: 'Old harbour notes',
+        messages: [
+          { role: 'user', content: 'Who keeps the harbour light?' },
+          { role: 'assistant', content },
+        ],
+      },
+    ],
+  })) as { ids: string[] };
+  await signIn(page);
+  await page.goto(`/chat/${ids[0]}`);
+  const reply = page.getByTestId('message.reply').last();
+  await expect(reply).toContainText('The');
+  return reply;
+}
+
+test('named character references in a reply show decoded, but not in code', async ({ page, request }) => {
+  const reply = await openStoredReply(
+    page,
+    request,
+    'The Caf&eacute; by the light&nbsp;&mdash; open &hellip; &copy; 2024 &#169; &amp;lt; `&copy; stays`\n\n```\n&hellip; stays too\n```',
+  );
+  await expect(reply).toContainText('The Café by the light\u00a0— open … © 2024 © &lt;');
+  await expect(reply).toContainText('&copy; stays');
+  await expect(reply).toContainText('&hellip; stays too');
+});
+
+test('a stored reply names its model as a live one does', async ({ page, request }) => {
+  const reply = await openStoredReply(page, request, 'The keeper, every night.');
+  await expect(reply.getByText('Velmo Swift', { exact: true })).toBeVisible();
+  await expect(reply.getByText('velmo-swift', { exact: true })).toHaveCount(0);
 });

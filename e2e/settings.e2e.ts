@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { startDevServer } from '../devserver/server';
 import { E2E_WEB_DIR } from './globalSetup';
+import { E2E_ORIGIN } from './origin';
 import { control, keepScreenshot, recorded, signIn } from './support';
 
 type Requests = { requests: { method: string; path: string; authorization: string }[] };
@@ -91,6 +92,18 @@ test('a server that does not answer leaves the user signed in, with the reason u
   await page.getByLabel('Server address').press('Backspace');
   await expect(page.getByText(PROBE_FAILURE)).toHaveCount(0);
 });
+
+for (const address of ['not a url', 'velmo!.example.com']) {
+  test(`the address "${address}" is refused under the field, and nothing asks to change the server`, async ({ page }) => {
+    await openSettings(page);
+    const field = page.getByLabel('Server address');
+    await field.fill(address);
+    await field.press('Enter');
+    await expect(page.getByText(`Enter a full address, such as ${E2E_ORIGIN}.`)).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Change server?' })).toHaveCount(0);
+    await expect(page.getByText('Ada Demo')).toBeVisible();
+  });
+}
 
 test('another server signs the user out and shows its sign-in screen', async ({ page, request }) => {
   const second = await startDevServer({ port: 0, webDir: E2E_WEB_DIR });

@@ -1,4 +1,4 @@
-import { fileSourceOf, type FileSource } from '@/files/fileSource';
+import { fileSourceOf, sameOrigin, type FileSource } from '@/files/fileSource';
 
 const BASE = 'https://velmo.example/';
 const content = (id: string) => `https://velmo.example/api/v1/files/${id}/content`;
@@ -25,6 +25,8 @@ describe('fileSourceOf', () => {
     ['a bare file id as url', { url: 'abc-123' }, { uri: content('abc-123'), authorized: true }],
     ['a relative path', { url: 'pics/p.png' }, null],
     ['another scheme', { url: 'ftp://velmo.example/p.png' }, null],
+    ['an id made of a reserved word is still an id', { id: 'constructor' }, { uri: content('constructor'), authorized: true }],
+    ['a backslash after the host never reaches the token', { url: 'https://velmo.example\\@evil.example/p.png' }, { uri: 'https://velmo.example\\@evil.example/p.png', authorized: false }],
   ])('%s', (_label, file, expected) => {
     expect(fileSourceOf(BASE, file)).toEqual(expected);
   });
@@ -35,5 +37,27 @@ describe('fileSourceOf', () => {
       authorized: true,
     });
     expect(fileSourceOf('http://velmo.example:80', { url: 'http://VELMO.example/p.png' })?.authorized).toBe(true);
+  });
+});
+
+describe('sameOrigin', () => {
+  test.each([
+    ['https://Velmo.Example:443/a', 'https://velmo.example', true],
+    ['http://velmo.example:80/a', 'http://velmo.example/b', true],
+    ['https://velmo.example:80/a', 'https://velmo.example', false],
+    ['http://velmo.example:443', 'http://velmo.example', false],
+    ['https://velmo.example?x', 'https://velmo.example#y', true],
+    ['https://user@velmo.example/a', 'https://velmo.example', false],
+    ['/relative', '/relative', false],
+    ['https://velmo.example', 'velmo.example', false],
+  ])('%s and %s: %p', (a, b, expected) => {
+    expect(sameOrigin(a, b)).toBe(expected);
+  });
+
+  test('the headers never go with a URL when the base itself has no origin', () => {
+    expect(fileSourceOf('velmo.example', { url: 'https://velmo.example/p.png' })).toEqual({
+      uri: 'https://velmo.example/p.png',
+      authorized: false,
+    });
   });
 });

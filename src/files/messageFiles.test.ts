@@ -1,4 +1,14 @@
-import { isImageFile, messageFilesOf } from './messageFiles';
+import {
+  fileKeyOf,
+  fileNameOf,
+  fileSizeOf,
+  fileTypeOf,
+  isImageFile,
+  isImageMessageFile,
+  messageFileOf,
+  messageFilesOf,
+  type MessageFile,
+} from '@/files/messageFiles';
 
 describe('messageFilesOf', () => {
   test.each([
@@ -77,5 +87,57 @@ describe('isImageFile', () => {
     [{}, false],
   ])('%j is an image: %p', (file, expected) => {
     expect(isImageFile(file)).toBe(expected);
+  });
+});
+
+describe('type, name, size and key of a file', () => {
+  test.each<[string, MessageFile, string]>([
+    ['a declared type with parameters', { id: 'f', content_type: 'Text/Plain; charset=utf-8' }, 'text/plain'],
+    ['the meta type when there is no own type', { id: 'f', meta: { content_type: 'application/pdf' } }, 'application/pdf'],
+    ['a nameless image whose URL has no extension', { type: 'image', url: 'https://x.test/img' }, 'image/png'],
+    ['an image named pic.gif', { type: 'image', id: 'f', name: 'pic.gif' }, 'image/gif'],
+    ['octet-stream falls back to the name', { id: 'f', content_type: 'application/octet-stream', name: 'a.pdf' }, 'application/pdf'],
+    ['the URL’s segment when it has an extension', { url: '/files/My%20Report.pdf?dl=1' }, 'application/pdf'],
+    ['a data address gives no name', { url: 'data:text/plain;base64,QQ==' }, 'application/octet-stream'],
+    ['nothing to go by', { id: 'f' }, 'application/octet-stream'],
+  ])('fileTypeOf: %s', (_case, file, type) => {
+    expect(fileTypeOf(file)).toBe(type);
+  });
+
+  test.each<[string, MessageFile, string]>([
+    ['its own name first', { id: 'f', name: 'a.txt', meta: { name: 'b.txt' } }, 'a.txt'],
+    ['the meta name next', { id: 'f', meta: { name: 'b.txt' } }, 'b.txt'],
+    ['the URL’s segment, decoded', { url: 'https://x.test/files/My%20Report.pdf?dl=1' }, 'My Report.pdf'],
+    ['a segment that does not decode stays raw', { url: 'https://x.test/100%.pdf' }, '100%.pdf'],
+    ['an image with a data address', { type: 'image', url: 'data:image/png;base64,AAAA' }, 'Image'],
+    ['an image by its declared type', { id: 'f', content_type: 'image/webp' }, 'Image'],
+    ['a URL without extension', { url: 'https://x.test/download' }, 'File'],
+  ])('fileNameOf: %s', (_case, file, name) => {
+    expect(fileNameOf(file)).toBe(name);
+  });
+
+  test.each<[MessageFile, boolean]>([
+    [{ type: 'image', url: 'x' }, true],
+    [{ id: 'f', name: 'shot.PNG' }, true],
+    [{ id: 'f', meta: { content_type: 'image/heic' } }, true],
+    [{ id: 'f', name: 'notes.pdf' }, false],
+  ])('isImageMessageFile(%j) is %p', (file, image) => {
+    expect(isImageMessageFile(file)).toBe(image);
+  });
+
+  test('size and key fall back in order', () => {
+    expect(fileSizeOf({ id: 'f', size: 5, meta: { size: 9 } })).toBe(5);
+    expect(fileSizeOf({ id: 'f', meta: { size: 9 } })).toBe(9);
+    expect(fileSizeOf({ id: 'f' })).toBe(0);
+    expect(fileKeyOf({ id: 'f', url: 'u' }, 3)).toBe('f');
+    expect(fileKeyOf({ url: 'u' }, 3)).toBe('u');
+    expect(fileKeyOf({}, 3)).toBe('3');
+  });
+
+  test('messageFileOf takes one record and refuses what is not one', () => {
+    expect(messageFileOf({ id: 'f', extra: 1 })).toEqual({ id: 'f' });
+    expect(messageFileOf([{ id: 'f' }])).toBeUndefined();
+    expect(messageFileOf(null)).toBeUndefined();
+    expect(messageFileOf({ id: 7, url: '' })).toBeUndefined();
   });
 });

@@ -1,3 +1,7 @@
+import { extensionOf, mimeOfName } from '@/files/fileNames';
+
+const OCTET_STREAM = 'application/octet-stream';
+
 export type MessageFileMeta = {
   name?: string;
   content_type?: string;
@@ -52,7 +56,8 @@ function metaOf(value: unknown): MessageFileMeta | undefined {
   return Object.keys(meta).length > 0 ? meta : undefined;
 }
 
-function messageFileOf(value: unknown): MessageFile | undefined {
+/** One server file object made clean; none without a usable id or address. */
+export function messageFileOf(value: unknown): MessageFile | undefined {
   if (!isRecord(value) || !(isText(value.id) || isText(value.url))) return undefined;
   const file: MessageFile = {};
   for (const field of TEXT_FIELDS) {
@@ -74,6 +79,56 @@ export function messageFilesOf(list: unknown): MessageFile[] {
     if (file) files.push(file);
   }
   return files;
+}
+
+/** The last piece of a URL's path, percent-decoded when that works. */
+function urlPathSegment(url: string): string {
+  const pieces = url.split(/[?#]/)[0].split('/').filter((piece) => piece !== '');
+  const last = pieces[pieces.length - 1] ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** The name that tells a file's type: its own, its meta's, or its URL's when that has an extension. */
+function typeNameOf(file: MessageFile): string {
+  if (file.name) return file.name;
+  if (file.meta?.name) return file.meta.name;
+  if (file.url && !file.url.startsWith('data:')) {
+    const segment = urlPathSegment(file.url);
+    if (extensionOf(segment) !== '') return segment;
+  }
+  return '';
+}
+
+/** The MIME type: the declared one, lower-cased and without parameters, else guessed from the name. */
+export function fileTypeOf(file: MessageFile): string {
+  const declared = (file.content_type || file.meta?.content_type || '').toLowerCase().split(';')[0].trim();
+  if (declared !== '' && declared !== OCTET_STREAM) return declared;
+  const name = typeNameOf(file);
+  if (file.type === 'image' && extensionOf(name) === '') return 'image/png';
+  return mimeOfName(name);
+}
+
+export function isImageMessageFile(file: MessageFile): boolean {
+  return file.type === 'image' || fileTypeOf(file).startsWith('image/');
+}
+
+export function fileNameOf(file: MessageFile): string {
+  const name = typeNameOf(file);
+  if (name !== '') return name;
+  return isImageMessageFile(file) ? 'Image' : 'File';
+}
+
+export function fileSizeOf(file: MessageFile): number {
+  return file.size ?? file.meta?.size ?? 0;
+}
+
+/** The key of a file in a rendered list. */
+export function fileKeyOf(file: MessageFile, index: number): string {
+  return file.id ?? file.url ?? String(index);
 }
 
 export function isImageFile(file: Pick<MessageFile, 'type' | 'content_type'>): boolean {

@@ -164,17 +164,19 @@ describe('blocks', () => {
 describe('entities', () => {
   test.each([
     ['&amp;lt; stays one step away from a tag', 'x &amp;lt; y', 'x &lt; y'],
-    ['the five known entities are decoded', '&lt;a&gt; &quot;q&quot; &#39;s&#39; &amp;', '<a> "q" \'s\' &'],
-    ['others show as written', 'a&nbsp;b &copy;', 'a&nbsp;b &copy;'],
+    ['the five markup entities are decoded', '&lt;a&gt; &quot;q&quot; &#39;s&#39; &amp;', '<a> "q" \'s\' &'],
+    ['every other named one is decoded too', 'a&nbsp;b &copy; Caf&eacute; &hellip;', 'a\u00a0b © Café …'],
+    ['in bold and in a link label as well', '**&copy;** [&hellip;](https://velmo.example)', '© …'],
+    ['an unknown name, or one without its semicolon, shows as written', 'AT&T &bogus; &copy 2024', 'AT&T &bogus; &copy 2024'],
   ])('%s', (_label, text, shown) => {
     show(<Markdown text={text} />);
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
   test('code spans and code blocks are shown as the lexer gives them', () => {
-    show(<Markdown text={'`&amp;`\n\n```\n&lt;\n```'} />);
-    expect(screen.getByText('&amp;')).toBeTruthy();
-    expect(screen.getByText('&lt;')).toBeTruthy();
+    show(<Markdown text={'`&amp; &copy;`\n\n```\n&lt; &hellip;\n```'} />);
+    expect(screen.getByText('&amp; &copy;')).toBeTruthy();
+    expect(screen.getByText('&lt; &hellip;')).toBeTruthy();
   });
 });
 
@@ -279,7 +281,7 @@ describe('links', () => {
 });
 
 describe('citations', () => {
-  const chips = () => screen.queryAllByRole('link').map((chip) => chip.props['aria-label']);
+  const chips = () => screen.queryAllByRole('link').map((chip) => chip.props.accessibilityLabel ?? chip.props['aria-label']);
 
   test('a group within range shows one chip per number, and a tap cites that number', () => {
     const onCite = jest.fn();

@@ -9,11 +9,13 @@ import { openUrl } from '@/platform/openUrl';
 import type { ServerConfig } from '@/session/SessionProvider';
 import { useSession } from '@/session/SessionProvider';
 import { stopReading } from '@/voice/reading';
+import { fakeSpeechServer, flush, livePlayers, resetVoiceWorld } from '@/test/voiceTestKit';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), successNotification: jest.fn() }));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/session/SessionProvider', () => ({ useSession: jest.fn() }));
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
 const READ_ALOUD: ServerConfig = { audio: { tts: { engine: 'openai', voice: 'alloy' } } };
 
@@ -31,6 +33,12 @@ function reply(fields: Partial<ChatMessage> = {}): ChatMessage {
 
 const DONE = reply({ done: true, content: 'All done.' });
 
+function serveSpeech(answer?: Parameters<typeof fakeSpeechServer>[0]) {
+  const server = fakeSpeechServer(answer);
+  jest.spyOn(global, 'fetch').mockImplementation(server.fetchImpl);
+  return server;
+}
+
 /** Two read sources on different hosts; the text cites both. */
 const SOURCES = [
   {
@@ -42,12 +50,14 @@ const SOURCES = [
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetVoiceWorld();
   signedIn();
 });
 
 afterEach(() => {
   act(() => stopReading());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('a user message', () => {
@@ -60,13 +70,23 @@ describe('a user message', () => {
     expect(screen.getByText('Copied')).toBeTruthy();
   });
 
+  test('shows a fenced block as code of its own, and a long press still copies the whole text', () => {
+    const content = 'Why?\n\n```\nconst tide = 1;\n```';
+    render(<MessageView message={{ id: 'u1', role: 'user', content }} />);
+    expect(screen.getByText('Why?')).toBeTruthy();
+    expect(screen.getByTestId('message.user.code')).toHaveTextContent('const tide = 1;');
+    expect(screen.queryByText(/```/)).toBeNull();
+    fireEvent(screen.getByTestId('message.user.bubble'), 'longPress');
+    expect(copyText).toHaveBeenCalledWith(content);
+  });
+
   test('with files and no text shows the files and no bubble', () => {
     render(
       <MessageView
         message={{ id: 'u1', role: 'user', content: '', files: [{ type: 'file', id: 'f1', name: 'notes.pdf' }] }}
       />,
     );
-    expect(screen.getByLabelText('notes.pdf')).toBeTruthy();
+    expect(screen.getByLabelText('notes.pdf, PDF')).toBeTruthy();
     expect(screen.queryByHintText('Long press to copy')).toBeNull();
   });
 });
@@ -201,14 +221,32 @@ describe('reading aloud', () => {
     expect(screen.queryByRole('button', { name: 'Read aloud' })).toBeNull();
   });
 
-  test('where it is allowed, "Read aloud" shows and its failure shows beside it until the store clears it', () => {
-    jest.useFakeTimers();
+  test('where it is allowed, "Read aloud" loads and speaks the reply with the server voice, and stops it', async () => {
     signedIn(READ_ALOUD);
+    const server = serveSpeech();
     render(<MessageView message={DONE} />);
     fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
-    expect(screen.getByText('Couldn’t read this aloud. Try again.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Stop reading', busy: true })).toBeTruthy();
+    await act(flush);
+    expect(server.requests.map((request) => request.body)).toEqual([{ input: 'All done.', voice: 'alloy' }]);
+    expect(livePlayers()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Stop reading', busy: false })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Stop reading' }));
+    expect(screen.getByRole('button', { name: 'Read aloud' })).toBeTruthy();
+    expect(livePlayers()).toEqual([]);
+  });
+
+  test('a reading that fails shows the failure beside the button until the store clears it', async () => {
+    jest.useFakeTimers();
+    signedIn(READ_ALOUD);
+    serveSpeech(() => ({ status: 403 }));
+    render(<MessageView message={DONE} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Read aloud' }));
+    await act(flush);
+    expect(screen.getByText('Reading aloud is turned off for your account.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
-    expect(screen.queryByText('Couldn’t read this aloud. Try again.')).toBeNull();
+    expect(screen.queryByText('Reading aloud is turned off for your account.')).toBeNull();
   });
 });
 

@@ -9,7 +9,8 @@ import { useTheme } from '@/theme/useTheme';
 import { IconButton } from '@/ui/IconButton';
 import { PressableScale } from '@/ui/PressableScale';
 import { Text } from '@/ui/Text';
-import { readAloud, spokenTextOf, stopReading, useReading } from '@/voice/reading';
+import { readAloud, stopReading, useReading } from '@/voice/reading';
+import { spokenTextOf } from '@/voice/speechParts';
 import { useVoiceAccess } from '@/voice/voiceAccess';
 
 const ICON_SIZE = 16;

@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import type { Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
+import { CodeBlock } from '@/messages/CodeBlock';
 import { activateLink } from '@/messages/linkRules';
 import { MarkdownImage } from '@/messages/MarkdownImage';
 import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph } from '@/messages/markdownText';
-import { FontFamily, Radius, Spacing, Type, type Palette } from '@/theme/tokens';
+import { SlopPressable } from '@/platform/slopPressable';
+import { FontFamily, Radius, Spacing, TouchTarget, Type, type Palette } from '@/theme/tokens';
 
 /** What every block and run of one Markdown text is drawn with. */
 export type MarkdownContext = {
@@ -17,6 +19,25 @@ export type MarkdownContext = {
 };
 
 const THIN_SPACE = '\u2009';
+const CHIP_LINE_HEIGHT = 15;
+const CHIP_MIN_WIDTH = 12;
+const CHIP_SLOP_DOWN = Math.ceil((TouchTarget - CHIP_LINE_HEIGHT) / 2);
+const CHIP_SLOP_ACROSS = Math.ceil((TouchTarget - CHIP_MIN_WIDTH) / 2);
+// Each chip's margin is half the gap between two chips.
+const CHIP_MARGIN = Spacing.half;
+
+/**
+ * A chip stays small in the text, yet takes a finger's touch all around it. Between two chips of
+ * one group the touch area ends halfway, so a touch goes to the nearer chip.
+ */
+function chipSlop(index: number, count: number) {
+  return {
+    top: CHIP_SLOP_DOWN,
+    bottom: CHIP_SLOP_DOWN,
+    left: index === 0 ? CHIP_SLOP_ACROSS : CHIP_MARGIN,
+    right: index === count - 1 ? CHIP_SLOP_ACROSS : CHIP_MARGIN,
+  };
+}
 const HEADING_TWO: TextStyle = { fontFamily: FontFamily.bold, fontSize: 19, lineHeight: 26, letterSpacing: -0.3 };
 
 function runs(tokens: readonly Token[], context: MarkdownContext): ReactNode[] {
@@ -40,16 +61,17 @@ function citationRun(token: CitationToken, { theme, sources, onCite }: MarkdownC
   const inRange = token.ids.every((id) => id >= 1 && id <= sources);
   // One number out of range turns the whole group back into text.
   if (!onCite || !inRange) return token.raw;
-  const chip: TextStyle = {
-    fontFamily: FontFamily.medium,
-    fontSize: 11,
-    color: theme.accentText,
-    backgroundColor: theme.accentSurface,
-  };
   return token.ids.map((id, index) => (
-    <Text key={index} role="link" aria-label={`Source ${id}`} style={chip} onPress={() => onCite(id)}>
-      {`${THIN_SPACE}${id}${THIN_SPACE}`}
-    </Text>
+    <SlopPressable
+      key={index}
+      role="link"
+      aria-label={`Source ${id}`}
+      slop={chipSlop(index, token.ids.length)}
+      onPress={() => onCite(id)}
+      style={[styles.chip, { backgroundColor: theme.accentSurface }]}
+    >
+      <Text style={[styles.chipText, { color: theme.accentText }]}>{`${THIN_SPACE}${id}${THIN_SPACE}`}</Text>
+    </SlopPressable>
   ));
 }
 
@@ -232,17 +254,7 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
       );
     }
     case 'code':
-      return (
-        <ScrollView
-          horizontal
-          style={[styles.code, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}
-          contentContainerStyle={styles.codeContent}
-        >
-          <Text selectable style={[Type.mono, { color: theme.text }]}>
-            {token.text}
-          </Text>
-        </ScrollView>
-      );
+      return <CodeBlock text={token.text} />;
     case 'blockquote':
       return (
         <View style={[styles.quote, { borderLeftColor: theme.backgroundSelected }]}>
@@ -263,8 +275,6 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
 const styles = StyleSheet.create({
   headingTop: { marginTop: Spacing.two },
   minorHeadingTop: { marginTop: Spacing.one },
-  code: { borderWidth: StyleSheet.hairlineWidth, borderRadius: Radius.medium, flexGrow: 0 },
-  codeContent: { padding: Spacing.three },
   quote: { borderLeftWidth: 3, paddingLeft: Spacing.three, gap: Spacing.two },
   list: { gap: 6 },
   listItem: { flexDirection: 'row', gap: Spacing.two },
@@ -281,4 +291,7 @@ const styles = StyleSheet.create({
   tableRow: { flexDirection: 'row' },
   tableCell: { paddingHorizontal: 12, paddingVertical: 9, justifyContent: 'center' },
   pictures: { gap: Spacing.two },
+  // The margins keep neighbouring chips apart, so "1 2" never reads as one chip.
+  chip: { marginHorizontal: CHIP_MARGIN, minWidth: CHIP_MIN_WIDTH },
+  chipText: { fontFamily: FontFamily.medium, fontSize: 11, lineHeight: CHIP_LINE_HEIGHT, textAlign: 'center' },
 });

@@ -14,7 +14,9 @@ describe('decodeEntities', () => {
     ['a &lt;b&gt; &quot;c&quot; &#39;d&#39;', 'a <b> "c" \'d\''],
     ['&amp;lt;', '&lt;'],
     ['&amp;amp;', '&amp;'],
-    ['&nbsp; &copy; &#x27;', '&nbsp; &copy; &#x27;'],
+    ['&nbsp; &copy; &hellip; &mdash; &eacute; &#x27; &#169;', '\u00a0 © … — é \' ©'],
+    ['&NotEqualTilde; &Afr; &lbrace;', '\u2242\u0338 \u{1d504} {'],
+    ['&copy 2024, AT&T, &bogus; &;', '&copy 2024, AT&T, &bogus; &;'],
     ['no entities', 'no entities'],
   ])('%s → %s', (text, decoded) => {
     expect(decodeEntities(text)).toBe(decoded);

@@ -1,19 +1,14 @@
+import { decodeHTMLStrict } from 'entities/lib/decode.js';
 import type { Token, Tokens } from 'marked';
 
 import { fileSourceOf, type FileSource } from '@/files/fileSource';
 
-const ENTITIES: readonly [string, string][] = [
-  ['&lt;', '<'],
-  ['&gt;', '>'],
-  ['&quot;', '"'],
-  ['&#39;', "'"],
-  // Last, so that "&amp;lt;" becomes "&lt;" and not "<".
-  ['&amp;', '&'],
-];
-
-/** Decodes the five entities a reply's text may carry; any other entity shows as written. */
+/**
+ * Decodes every HTML character reference (the whole named table, and numeric ones) in one pass, so
+ * "&amp;lt;" becomes "&lt;" and not "<". Only references closed by ";" count, as in Markdown.
+ */
 export function decodeEntities(text: string): string {
-  return ENTITIES.reduce((decoded, [entity, character]) => decoded.replaceAll(entity, character), text);
+  return text.includes('&') ? decodeHTMLStrict(text) : text;
 }
 
 const COLUMN_MIN_WIDTH = 72;

@@ -11,6 +11,13 @@ export function sha256Base64(text: string): Promise<string> {
   });
 }
 
+/** The SHA-256 digest of the text's UTF-8 bytes, in lower-case hexadecimal. */
+export function sha256Hex(text: string): Promise<string> {
+  return ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text, {
+    encoding: ExpoCrypto.CryptoEncoding.HEX,
+  });
+}
+
 export function randomUUID(): string {
   return ExpoCrypto.randomUUID();
 }

@@ -6,6 +6,14 @@ export function lightImpact(): void {
   impactAsync(ImpactFeedbackStyle.Light).catch(() => {});
 }
 
+export function mediumImpact(): void {
+  impactAsync(ImpactFeedbackStyle.Medium).catch(() => {});
+}
+
 export function successNotification(): void {
   notificationAsync(NotificationFeedbackType.Success).catch(() => {});
+}
+
+export function errorNotification(): void {
+  notificationAsync(NotificationFeedbackType.Error).catch(() => {});
 }

@@ -1,61 +1,125 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { HttpClient } from '@/session/http';
 import {
   getReadingState,
   IDLE_READING,
   readAloud,
-  spokenTextOf,
   stopReading,
   subscribeReading,
   useReading,
 } from '@/voice/reading';
+import { fakeSpeechServer, flush, livePlayers, resetVoiceWorld, testHttp, voiceWorld } from '@/test/voiceTestKit';
 
-const http = {} as HttpClient;
-const FAILED = 'Couldn’t read this aloud. Try again.';
+jest.mock('@/platform/crypto', () => jest.requireActual('@/test/voiceTestKit').fakeCrypto);
 
-beforeEach(() => jest.useFakeTimers());
+const FIRST = 'The first sentence of this reply is long enough to be spoken alone.';
+const SECOND = 'The second sentence of this reply is also long enough to stand alone.';
+
+function serve(answer?: Parameters<typeof fakeSpeechServer>[0]) {
+  const server = fakeSpeechServer(answer);
+  jest.spyOn(global, 'fetch').mockImplementation(server.fetchImpl);
+  return server;
+}
+
+beforeEach(() => {
+  resetVoiceWorld();
+  jest.useFakeTimers();
+});
 afterEach(() => {
   act(() => stopReading());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
-test('a reading shows only for its own message and returns to idle 5 s after a failure', () => {
+test('a reply is read part by part with the voice, after the audio is handed to the speaker', async () => {
+  const server = serve();
   const own = renderHook(() => useReading('m1'));
   const other = renderHook(() => useReading('m2'));
-  act(() => readAloud(http, { messageId: 'm1', text: 'Hello there.', voice: null }));
-  expect(own.result.current).toEqual({ messageId: 'm1', phase: 'failed', error: FAILED });
+  act(() => readAloud(testHttp, { messageId: 'm1', text: `${FIRST} ${SECOND}`, voice: 'alloy' }));
+  expect(own.result.current).toEqual({ messageId: 'm1', phase: 'loading', error: null });
   expect(other.result.current).toBe(IDLE_READING);
 
-  act(() => jest.advanceTimersByTime(4999));
-  expect(own.result.current.phase).toBe('failed');
-  act(() => jest.advanceTimersByTime(1));
+  await act(flush);
+  expect(voiceWorld.sessions).toEqual([false]);
+  expect(server.requests.map((request) => request.body)).toEqual([
+    { input: FIRST, voice: 'alloy' },
+    { input: SECOND, voice: 'alloy' },
+  ]);
+  expect(own.result.current.phase).toBe('speaking');
+  expect(livePlayers()).toHaveLength(1);
+
+  await act(async () => {
+    livePlayers()[0].finish();
+    await flush();
+  });
+  expect(own.result.current.phase).toBe('speaking');
+  await act(async () => {
+    livePlayers()[0].finish();
+    await flush();
+  });
   expect(own.result.current).toBe(IDLE_READING);
+  expect(other.result.current).toBe(IDLE_READING);
 });
 
-test('a later reading overrides an earlier one, whose pending return does not touch it', () => {
-  readAloud(http, { messageId: 'm1', text: 'One.', voice: null });
-  jest.advanceTimersByTime(3000);
-  readAloud(http, { messageId: 'm2', text: 'Two.', voice: null });
-  jest.advanceTimersByTime(2500);
-  expect(getReadingState().messageId).toBe('m2');
+test('a reading that plays nothing shows the last failure for 5 s, then returns to idle', async () => {
+  serve(() => ({ status: 404 }));
+  const { result } = renderHook(() => useReading('m1'));
+  act(() => readAloud(testHttp, { messageId: 'm1', text: FIRST, voice: null }));
+  await act(flush);
+  expect(result.current).toEqual({ messageId: 'm1', phase: 'failed', error: 'This platform has no voice set up.' });
+
+  act(() => jest.advanceTimersByTime(4999));
+  expect(result.current.phase).toBe('failed');
+  act(() => jest.advanceTimersByTime(1));
+  expect(result.current).toBe(IDLE_READING);
 });
 
-test('a text with nothing to say stays idle; stopping while idle tells nobody', () => {
+test('stopping while the first part loads aborts the request, and the late end changes nothing', async () => {
+  let signal: AbortSignal | undefined;
+  jest.spyOn(global, 'fetch').mockImplementation((_url, init) => {
+    signal = init?.signal ?? undefined;
+    return new Promise(() => {});
+  });
+  readAloud(testHttp, { messageId: 'm1', text: FIRST, voice: null });
+  await flush();
+  stopReading();
+  expect(signal?.aborted).toBe(true);
+  expect(getReadingState()).toBe(IDLE_READING);
+
   const listener = jest.fn();
   const unsubscribe = subscribeReading(listener);
-  readAloud(http, { messageId: 'm1', text: '  \n ', voice: null });
+  await flush();
+  unsubscribe();
+  expect(listener).not.toHaveBeenCalled();
+});
+
+test('a later reading stops the earlier one, whose pending failure return does not touch it', async () => {
+  serve((input) => (input === FIRST ? { status: 500 } : null));
+  readAloud(testHttp, { messageId: 'm1', text: FIRST, voice: null });
+  await flush();
+  expect(getReadingState()).toMatchObject({ messageId: 'm1', phase: 'failed' });
+  jest.advanceTimersByTime(3000);
+
+  readAloud(testHttp, { messageId: 'm2', text: SECOND, voice: null });
+  await flush();
+  expect(getReadingState()).toMatchObject({ messageId: 'm2', phase: 'speaking' });
+  jest.advanceTimersByTime(2500);
+  expect(getReadingState()).toMatchObject({ messageId: 'm2', phase: 'speaking' });
+
+  // Reading the same message again starts it over from its first part.
+  readAloud(testHttp, { messageId: 'm2', text: SECOND, voice: null });
+  await flush();
+  expect(voiceWorld.players.map((player) => player.released)).toEqual([true, false]);
+});
+
+test('a text with nothing to say stays idle and asks nothing; stopping while idle tells nobody', () => {
+  const server = serve();
+  const listener = jest.fn();
+  const unsubscribe = subscribeReading(listener);
+  readAloud(testHttp, { messageId: 'm1', text: '```js\nx()\n```', voice: null });
   stopReading();
   unsubscribe();
   expect(getReadingState()).toBe(IDLE_READING);
   expect(listener).not.toHaveBeenCalled();
-});
-
-test.each([
-  [{ content: 'Plain', output: [{ type: 'message', content: [{ type: 'output_text', text: 'From output' }] }] }, 'From output'],
-  [{ content: 'Plain', output: [] }, 'Plain'],
-  [{ content: 'Plain', output: [{ type: 'message', content: [{ type: 'output_text', text: '  ' }] }] }, 'Plain'],
-  [{}, ''],
-])('spokenTextOf(%j) is %p', (message, expected) => {
-  expect(spokenTextOf(message)).toBe(expected);
+  expect(server.requests).toEqual([]);
 });

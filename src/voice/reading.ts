@@ -1,8 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { getOutputText } from '@/chat/outputItems';
-import type { ChatMessage } from '@/chat/messageTree';
 import type { HttpClient } from '@/session/http';
+import { playFile, speakerAudio } from '@/voice/audio';
+import { speechFile, SPEECH_FAILED } from '@/voice/speech';
+import { speechParts } from '@/voice/speechParts';
+import { createSpeechQueue, type SpeechQueue } from '@/voice/speechQueue';
+import { messageOr } from '@/voice/voiceErrors';
 
 export type ReadingPhase = 'loading' | 'speaking' | 'failed';
 
@@ -20,11 +23,11 @@ export type ReadAloudRequest = {
 };
 
 const FAILED_SHOWN_MS = 5000;
-const READ_ALOUD_FAILED = 'Couldn’t read this aloud. Try again.';
 
 export const IDLE_READING: ReadingState = { messageId: null, phase: null, error: null };
 
 let state: ReadingState = IDLE_READING;
+let queue: SpeechQueue | null = null;
 let failureTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
@@ -52,25 +55,47 @@ export function subscribeReading(listener: () => void): () => void {
 /** Never fails; listeners hear of it only when something was being read or shown. */
 export function stopReading(): void {
   cancelFailureTimer();
+  const current = queue;
+  // Forgotten first, so that the stopped queue's end finds itself replaced and changes nothing.
+  queue = null;
+  current?.stop();
   if (state !== IDLE_READING) publish(IDLE_READING);
 }
 
 function showFailure(messageId: string, error: string): void {
-  publish({ messageId, phase: 'failed', error });
+  const failure: ReadingState = { messageId, phase: 'failed', error };
+  publish(failure);
   failureTimer = setTimeout(() => {
     failureTimer = null;
-    if (state.messageId === messageId && state.phase === 'failed') publish(IDLE_READING);
+    if (state === failure) publish(IDLE_READING);
   }, FAILED_SHOWN_MS);
 }
 
-/**
- * Reads a reply aloud; never fails. Speech playback is not part of the app yet, so a text with
- * something to say ends in the failure the user can read.
- */
-export function readAloud(_http: HttpClient, { messageId, text }: ReadAloudRequest): void {
+/** Reads a reply aloud, part by part from the speech cache or the server; never fails. */
+export function readAloud(http: HttpClient, { messageId, text, voice }: ReadAloudRequest): void {
   stopReading();
-  if (text.trim() === '') return;
-  showFailure(messageId, READ_ALOUD_FAILED);
+  const parts = speechParts(text);
+  if (parts.length === 0) return;
+  publish({ messageId, phase: 'loading', error: null });
+
+  const reading: SpeechQueue = createSpeechQueue({
+    load: async (part, signal) => (await speechFile(http, part, { voice, signal })).uri,
+    play: playFile,
+    onSpeaking(part) {
+      if (queue === reading && part !== null) publish({ messageId, phase: 'speaking', error: null });
+    },
+    onEnd(result, error) {
+      if (queue !== reading) return;
+      queue = null;
+      if (result === 'failed') showFailure(messageId, messageOr(error, SPEECH_FAILED));
+      else publish(IDLE_READING);
+    },
+  });
+  queue = reading;
+  speakerAudio().then(() => {
+    reading.add(parts);
+    reading.close();
+  });
 }
 
 /** The app-wide state when it concerns this message, otherwise the idle state. */
@@ -80,10 +105,4 @@ export function useReading(messageId: string): ReadingState {
     [messageId],
   );
   return useSyncExternalStore(subscribeReading, snapshot, snapshot);
-}
-
-/** The texts of the reply's message items, or its `content` when they say nothing. */
-export function spokenTextOf(message: Pick<ChatMessage, 'output' | 'content'>): string {
-  const spoken = getOutputText(message.output);
-  return spoken !== '' ? spoken : (message.content ?? '');
 }

@@ -42,6 +42,10 @@ export function useChatHeaderOptions({
 
   return useMemo(
     () => ({
+      // Read by the header the web build draws itself, which sizes the title for one button on the right:
+      // the buttons keep their width and the title gives way. The phones' native headers lay this out alone.
+      headerTitleContainerStyle: styles.titleContainer,
+      headerRightContainerStyle: styles.rightContainer,
       headerLeft: () => (
         <IconButton label="Open menu" ios="line.3.horizontal" android="menu" onPress={openMenu} testID="chat.header.menu" />
       ),
@@ -76,4 +80,6 @@ export function useChatHeaderOptions({
 
 const styles = StyleSheet.create({
   headerRight: { flexDirection: 'row', alignItems: 'center' },
+  titleContainer: { flexShrink: 1 },
+  rightContainer: { flexBasis: 'auto', flexShrink: 0 },
 });
