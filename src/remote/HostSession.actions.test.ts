@@ -10,6 +10,8 @@ import {
   turnIds,
 } from '@/test/hostSessionKit';
 
+import { MAX_INGEST_BYTES, tooLargeToIngest } from '@/files/rcLimits';
+
 import { approvalDecision } from './requests';
 
 const TEXT = (text: string) => ({ type: 'text', text, text_elements: [] });
@@ -290,6 +292,20 @@ describe('files', () => {
     const s = await openSession();
     await expect(s.session.ingestAttachment('t1', ' notes.txt ', '')).rejects.toThrow('notes.txt is empty.');
     expect(s.host.waiting()).toEqual([]);
+    expect(s.reports).toEqual([]);
+  });
+
+  test('data that decodes to more than the limit fails before any request; exactly the limit goes out', async () => {
+    const s = await openSession();
+    // Four base64 characters carry three bytes, less one for each closing "=".
+    const length = Math.ceil((MAX_INGEST_BYTES * 4) / 3 / 4) * 4;
+    expect((length * 3) / 4 - 2).toBe(MAX_INGEST_BYTES);
+    const over = `${'A'.repeat(length - 1)}=`;
+    await expect(s.session.ingestAttachment('t1', ' big.zip ', over)).rejects.toThrow(tooLargeToIngest('big.zip'));
+    expect(s.host.waiting()).toEqual([]);
+
+    void s.session.ingestAttachment('t1', 'exact.zip', `${'A'.repeat(length - 2)}==`);
+    expect(s.host.waiting('thread/attachment/ingest')).toHaveLength(1);
     expect(s.reports).toEqual([]);
   });
 

@@ -1,3 +1,5 @@
+import { base64DecodedBytes, MAX_INGEST_BYTES, tooLargeToIngest } from '@/files/rcLimits';
+
 import {
   isNotRunningSteerError,
   isOpenElsewhereError,
@@ -169,6 +171,7 @@ export class HostSession extends HostSessionBase {
     const trimmed = name.trim();
     if (threadId === '' || trimmed === '') return undefined;
     if (data === '') throw new Error(`${trimmed} is empty.`);
+    if (base64DecodedBytes(data) > MAX_INGEST_BYTES) throw new Error(tooLargeToIngest(trimmed));
     let answer: unknown;
     try {
       answer = await this.connection.request('thread/attachment/ingest', { threadId, name: trimmed, data });
