@@ -6,6 +6,7 @@ import { lexWithCitations } from '@/messages/markdownLexer';
 import { median } from './coldStart';
 
 const REPLY_CHARS = 128 * 1024;
+const WARM_UP_CHARS = 32 * 1024;
 /** Refreshes per streamed reply: the text grows by size / REFRESHES between two of them. */
 const REFRESHES = 250;
 
@@ -111,25 +112,31 @@ function sum(values: number[]): number {
 function streamedCost(corpus: string, size: number): MarkdownLexCost {
   const reply = MARKDOWN_CORPORA[corpus](size);
   const step = Math.ceil(size / REFRESHES);
+  const texts: string[] = [];
+  for (let length = step; length < size + step; length += step) texts.push(reply.slice(0, Math.min(length, size)));
+  // One pass at a time, so that neither way of lexing pays for the other's garbage.
   const incremental: number[] = [];
-  const full: number[] = [];
+  const results: LexResult[] = [];
   let result: LexResult | null = null;
-  for (let length = step; length < size + step; length += step) {
-    const text = reply.slice(0, Math.min(length, size));
-    let started = process.hrtime.bigint();
+  for (const text of texts) {
+    const started = process.hrtime.bigint();
     result = lexGrowing(result, text, lexWithCitations);
     incremental.push(elapsedMs(started));
-    started = process.hrtime.bigint();
-    const whole = lexWithCitations(text);
-    full.push(elapsedMs(started));
-    if (!isDeepStrictEqual([...result.tokens], [...whole])) {
-      throw new Error(`${corpus}: the incremental lex differs from a full lex at ${text.length} characters`);
-    }
+    results.push(result);
   }
   // The reply has finished: its text is lexed whole once more.
   const started = process.hrtime.bigint();
   lexWhole(reply, lexWithCitations);
   const finalMs = elapsedMs(started);
+  const full: number[] = [];
+  texts.forEach((text, index) => {
+    const begun = process.hrtime.bigint();
+    const whole = lexWithCitations(text);
+    full.push(elapsedMs(begun));
+    if (!isDeepStrictEqual([...results[index].tokens], [...whole])) {
+      throw new Error(`${corpus}: the incremental lex differs from a full lex at ${text.length} characters`);
+    }
+  });
   return {
     corpus,
     size,
@@ -143,7 +150,8 @@ function streamedCost(corpus: string, size: number): MarkdownLexCost {
 
 /** The cost of lexing a streaming reply again at every refresh, incrementally and in full, for each corpus. */
 export function markdownLexCost(): MarkdownLexCost[] {
+  const corpora = Object.keys(MARKDOWN_CORPORA);
   // A throwaway run first, so that the numbers measure the lexer and not the compiler warming up.
-  streamedCost('sections', 10_000);
-  return Object.keys(MARKDOWN_CORPORA).map((corpus) => streamedCost(corpus, REPLY_CHARS));
+  for (const corpus of corpora) streamedCost(corpus, WARM_UP_CHARS);
+  return corpora.map((corpus) => streamedCost(corpus, REPLY_CHARS));
 }
