@@ -1,6 +1,6 @@
 import type { Links, Token, Tokens } from 'marked';
 
-import { changedLabels, foldedLabel, labelFold } from '@/messages/labelMentions';
+import { changedLabels, foldedLabel, foldHits, NO_FOLDS, withFold, type Folds } from '@/messages/labelMentions';
 import { carryPast, type LexStart } from '@/messages/lexStart';
 import { itemsMakeLoose, joinList, type SettledItems } from '@/messages/listJoin';
 import type { MarkdownLex } from '@/messages/markdownLexer';
@@ -12,7 +12,7 @@ type Boundary = {
   readonly count: number;
   /** Whether an inline <a> is open there. */
   readonly inLink: boolean;
-  /** Where the `labelFold` of the text before it ends in the settled part's fold. */
+  /** Where the fold of the text before it ends in the settled part's folds. */
   readonly foldEnd: number;
 };
 
@@ -21,8 +21,8 @@ type OpenList = SettledItems & {
   /** Where the rest of the list starts in the text, and what its lex starts with. */
   readonly restOffset: number;
   readonly restStart: LexStart;
-  /** `labelFold` of the settled items' text. */
-  readonly fold: string;
+  /** The folds of the settled items' text. */
+  readonly folds: Folds;
 };
 
 type Settled = {
@@ -30,8 +30,8 @@ type Settled = {
   readonly boundaries: readonly Boundary[];
   /** The reference definitions before the last boundary. */
   readonly definitions: Links;
-  /** `labelFold` of the text before the last boundary, made of the folds of the stretches between boundaries. */
-  readonly fold: string;
+  /** The folds of the stretches between boundaries, to find the blocks that may name a label. */
+  readonly folds: Folds;
   readonly list: OpenList | null;
   /** The labels defined in the part of the text that was lexed last. */
   readonly lexedLabels: readonly string[];
@@ -119,7 +119,7 @@ function openList(list: Tokens.List, previous: OpenList | null, offset: number, 
     raw: text.slice(offset, end),
     restOffset: end,
     restStart: carryPast(added, previous ? previous.restStart : before),
-    fold: (previous?.fold ?? '') + labelFold(text.slice(restFrom, end)),
+    folds: withFold(previous?.folds ?? NO_FOLDS, text.slice(restFrom, end)),
   };
 }
 
@@ -132,7 +132,7 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
   let carriedTo = last.count;
   let carriedItems = settled.list ? settled.list.items.length : 0;
   let position = last.offset;
-  let fold = settled.fold;
+  let { folds } = settled;
   let aligned = true;
   for (let index = last.count; index < tokens.length; index += 1) {
     if (index > last.count && settlesBefore(tokens, index, text, position)) {
@@ -143,8 +143,8 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
       }
       carried = carryPast(tokens.slice(carriedTo, index), carried);
       const from = added.length > 0 ? added[added.length - 1] : last;
-      fold += labelFold(text.slice(from.offset, position));
-      added.push({ offset: position, count: index, inLink: carried.inLink, foldEnd: fold.length });
+      folds = withFold(folds, text.slice(from.offset, position));
+      added.push({ offset: position, count: index, inLink: carried.inLink, foldEnd: folds.length });
       carriedTo = index;
     }
     const { raw } = tokens[index];
@@ -172,7 +172,7 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
     settled: {
       boundaries: added.length > 0 ? settled.boundaries.concat(added) : settled.boundaries,
       definitions: added.length > 0 ? carried.links : settled.definitions,
-      fold,
+      folds,
       list,
       lexedLabels: settled.lexedLabels,
     },
@@ -182,27 +182,24 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
 type Head = {
   readonly tokens: readonly Token[];
   readonly boundaries: readonly Boundary[];
-  readonly fold: string;
+  readonly folds: Folds;
   readonly list: OpenList | null;
 };
 
 /** The stretches, by the index of the boundary that ends each, whose text may name one of the labels. */
 function stretchesNaming(head: Head, labels: readonly string[]): Set<number> {
-  const { boundaries, fold } = head;
+  const { boundaries } = head;
   const named = new Set<number>();
-  for (const label of labels) {
-    if (label === '') return new Set(boundaries.keys());
-    for (let at = fold.indexOf(label); at !== -1; at = fold.indexOf(label, at + 1)) {
-      // The first boundary whose fold ends after the hit ends its stretch.
-      let low = 1;
-      let high = boundaries.length - 1;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if (boundaries[middle].foldEnd > at) high = middle;
-        else low = middle + 1;
-      }
-      named.add(low);
+  for (const at of labels.flatMap((label) => foldHits(head.folds, label))) {
+    // The first boundary whose fold ends after the hit ends its stretch.
+    let low = 1;
+    let high = boundaries.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (boundaries[middle].foldEnd > at) high = middle;
+      else low = middle + 1;
     }
+    named.add(low);
   }
   return named;
 }
@@ -239,8 +236,9 @@ function relexNaming(text: string, lex: MarkdownLex, head: Head, changed: readon
     index = end + 1;
   }
   const lastKept = boundaries[boundaries.length - 1] === head.boundaries[head.boundaries.length - 1];
-  const list = head.list && lastKept && !labels.some((label) => head.list?.fold.includes(label)) ? head.list : null;
-  return { tokens, boundaries, fold: head.fold, list };
+  const { list } = head;
+  const listNamed = list !== null && labels.some((label) => foldHits(list.folds, label).length > 0);
+  return { tokens, boundaries, folds: head.folds, list: lastKept && !listNamed ? list : null };
 }
 
 /** The tokens after the head: the rest of its open list joined to it, and what follows. */
@@ -263,7 +261,7 @@ export function lexWhole(text: string, lex: MarkdownLex): LexResult {
   const settled: Settled = {
     boundaries: [TEXT_START],
     definitions: NO_LINKS,
-    fold: '',
+    folds: NO_FOLDS,
     list: null,
     lexedLabels: Object.keys(tokens.links),
   };
@@ -281,9 +279,9 @@ export function lexGrowing(previous: LexResult | null, text: string, lex: Markdo
     const whole = lexWhole(text, lex);
     return settle(text, lex, whole.tokens, whole.links, whole.settled);
   }
-  const { boundaries, definitions, fold, list } = previous.settled;
+  const { boundaries, definitions, folds, list } = previous.settled;
   const last = boundaries[boundaries.length - 1];
-  let head: Head = { tokens: previous.tokens.slice(0, last.count), boundaries, fold, list };
+  let head: Head = { tokens: previous.tokens.slice(0, last.count), boundaries, folds, list };
   let rest = list
     ? lex(text.slice(list.restOffset), list.restStart)
     : lex(text.slice(last.offset), { links: definitions, inLink: last.inLink });
@@ -300,6 +298,6 @@ export function lexGrowing(previous: LexResult | null, text: string, lex: Markdo
   }
   const tokens = afterHead(text, head, rest);
   if (!tokens) return lexGrowing(null, text, lex);
-  const settled: Settled = { boundaries: head.boundaries, definitions, fold, list: head.list, lexedLabels };
+  const settled: Settled = { boundaries: head.boundaries, definitions, folds, list: head.list, lexedLabels };
   return settle(text, lex, head.tokens.concat(tokens), links, settled);
 }

@@ -1,6 +1,6 @@
 import type { Links, Token, Tokens } from 'marked';
 
-import { changedLabels, foldedLabel, labelFold } from '@/messages/labelMentions';
+import { changedLabels, foldedLabel, foldHits, labelFold, NO_FOLDS, withFold } from '@/messages/labelMentions';
 import { lexPlain } from '@/messages/markdownLexer';
 
 /** The label as the lexer normalizes it, read from a definition of it. */
@@ -35,6 +35,19 @@ describe('labelFold', () => {
     const tokens = lexPlain(`${text}\n\n[${label}]: https://velmo.example/x`);
     expect(linksIn(tokens).map((link) => link.href)).toEqual(['https://velmo.example/x']);
     expect(labelFold(text)).toContain(foldedLabel(normalized(label)));
+  });
+});
+
+describe('folds', () => {
+  test('a label is found where it stands in the folds one after the other, however many chunks they take', () => {
+    const stretches = Array.from({ length: 3000 }, (_, n) => `See [Label ${n}].\n\n`);
+    const folds = stretches.reduce(withFold, NO_FOLDS);
+    const whole = labelFold(stretches.join(''));
+    expect(folds.chunks.length).toBeGreaterThan(1);
+    expect(folds.length).toBe(whole.length);
+    for (const n of [0, 1234, 2999]) {
+      expect(foldHits(folds, foldedLabel(`label ${n}`))).toEqual([whole.indexOf(`[label${n}]`)]);
+    }
   });
 });
 
