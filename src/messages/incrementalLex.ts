@@ -33,7 +33,7 @@ type Settled = {
   /** The folds of the stretches between boundaries, to find the blocks that may name a label. */
   readonly folds: Folds;
   readonly list: OpenList | null;
-  /** The labels defined in the part of the text that was lexed last. */
+  /** The labels defined in the text lexed last, where a definition may still change. */
   readonly lexedLabels: readonly string[];
 };
 
