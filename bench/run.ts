@@ -11,6 +11,7 @@ import { streamingCost } from './streaming';
 import { streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
 import { turnDetectorCost } from './turnDetector';
+import { voiceTurnCost } from './voiceTurn';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
 
 function chromiumPath(): string {
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
     const executablePath = chromiumPath();
     const starts = await coldStartMs(executablePath);
     const { refresh, stored, drawer } = await browserCases(executablePath);
+    // A browser of its own: its microphone is a looping file of talk and pauses.
+    const voiceTurn = await voiceTurnCost(executablePath);
     const [small, large] = refresh;
     const rows: Row[] = [
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
@@ -109,6 +112,8 @@ async function main(): Promise<void> {
         `voice-turn detector, per level sample over ${turnDetector.turns} turns (median ns)`,
         turnDetector.perSampleMedianNs.toFixed(0),
       ],
+      ['voice call, end of a spoken turn to the request leaving, 1.5 s of quiet included (median ms)', String(voiceTurn.medianMs)],
+      ['voice call turn runs (ms)', voiceTurn.runsMs.join(', ')],
       ...refresh.flatMap((cost): [string, string][] => {
         const kb = `${Math.round(cost.size / 1000)} KB`;
         return [

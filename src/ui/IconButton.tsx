@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { useAccessibilityHint } from '@/platform/accessibilityHint';
 import { TouchTarget } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';
@@ -7,6 +8,8 @@ import { PressableScale } from '@/ui/PressableScale';
 
 export type IconButtonProps = IconNames & {
   label: string;
+  /** What a press does, when the label alone does not say. */
+  hint?: string;
   onPress?: () => void;
   disabled?: boolean;
   variant?: 'plain' | 'filled';
@@ -17,6 +20,7 @@ export type IconButtonProps = IconNames & {
 
 export function IconButton({
   label,
+  hint,
   onPress,
   disabled = false,
   variant = 'plain',
@@ -27,6 +31,7 @@ export function IconButton({
   testID,
 }: IconButtonProps) {
   const palette = useTheme();
+  const { hintProps, hintText } = useAccessibilityHint(hint ?? null);
   return (
     <PressableScale
       scaleTo={0.9}
@@ -34,6 +39,7 @@ export function IconButton({
       disabled={disabled}
       role="button"
       aria-label={label}
+      {...hintProps}
       testID={testID}
       style={[
         styles.button,
@@ -42,6 +48,7 @@ export function IconButton({
       ]}
     >
       <Icon ios={ios} android={android} size={size} color={color} />
+      {hintText}
     </PressableScale>
   );
 }

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { AttachButton } from '@/chat/composer/AttachButton';
+import { ComposerNotices } from '@/chat/composer/ComposerNotices';
 import {
   COMPUTER_LABEL,
   DEFAULT_PLACEHOLDER,
@@ -10,28 +12,41 @@ import {
   SEND_LABEL,
   STOP_LABEL,
   computerHint,
+  dictateShown,
+  failedUploadNotice,
   sendState,
+  voiceModeShown,
+  withDictatedText,
   type RoundButtonFace,
 } from '@/chat/composer/composerRules';
+import { DictateButton } from '@/chat/composer/DictateButton';
 import { keptDraft, noteDraft, releaseDraft } from '@/chat/composer/draftMemory';
 import { ModelPicker } from '@/chat/composer/ModelPicker';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
+import { RoundButton } from '@/chat/composer/RoundButton';
+import { VoiceModeButton } from '@/chat/composer/VoiceModeButton';
+import { AttachmentTray } from '@/files/AttachmentTray';
+import { readyFiles, type AttachmentPiece } from '@/files/attachmentPieces';
 import type { MessageFile } from '@/files/messageFiles';
+import { PICKER_CHOICES } from '@/files/pickers';
+import type { HttpClient } from '@/session/http';
+import { useSession } from '@/session/SessionProvider';
 import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';
-import { PressableScale } from '@/ui/PressableScale';
 import { Text } from '@/ui/Text';
+import { DictationBar } from '@/voice/dictation/DictationBar';
+import { useDictation } from '@/voice/useDictation';
 
 const SEND_ICON: IconNames = { ios: 'arrow.up', android: 'arrow_upward' };
 const STOP_ICON: IconNames = { ios: 'stop.fill', android: 'stop' };
 const LOCK_ICON: IconNames = { ios: 'lock', android: 'lock' };
 const COMPUTER_ICON: IconNames = { ios: 'laptopcomputer', android: 'computer' };
 
-const ROUND_DISC_SIZE = 36;
 const PILL_HEIGHT = 32;
-const DIMMED_OPACITY = 0.45;
 const PILL_PRESSED_OPACITY = 0.7;
+const NO_ATTACHMENTS: readonly AttachmentPiece[] = [];
+const ignoreRemove = () => {};
 
 // Native multi-line fields grow with their text between min and max height by themselves; a
 // browser textarea keeps its rows unless asked to size to its content.
@@ -43,6 +58,8 @@ export type ComposerProps = {
   /** The owner cannot send now; the field stays editable and Stop still works. */
   disabled?: boolean;
   placeholder?: string;
+  /** The client for dictation; the session's when absent. */
+  http?: HttpClient;
   /** Computer is on for the next message. */
   computer?: boolean;
   /** Computer cannot be used now; the owner decides what a press then does. */
@@ -59,6 +76,15 @@ export type ComposerProps = {
   onModelsOpen?: () => void;
   /** Without it there is no model picker. */
   onModelSelect?: (id: string) => void;
+  /** The owner's chat attachments with their upload states. */
+  attachments?: readonly AttachmentPiece[];
+  /** Without it there is no "+" button; gets the chosen key of the "+" sheet. */
+  onPickAttachment?: (key: string) => void;
+  onRemoveAttachment?: (id: string) => void;
+  /** Dictation is allowed for this user: the microphone is offered. */
+  dictation?: boolean;
+  /** Without it there is no Voice mode button. */
+  onVoiceMode?: () => void;
   /**
    * Gets the draft exactly as typed (never trimmed), the attached files and the photo data URLs;
    * answers whether the owner took the message. A false answer puts the draft back.
@@ -82,26 +108,16 @@ export type SendButtonProps = {
 
 /** The one round button on the right: Send, or Stop while a reply runs. */
 export function SendButton({ face, sendEnabled, dimmed, onSend, onStop }: SendButtonProps) {
-  const palette = useTheme();
   const sending = face === 'send';
-  const pressable = !sending || sendEnabled;
   return (
-    <PressableScale
-      scaleTo={0.9}
+    <RoundButton
+      icon={sending ? SEND_ICON : STOP_ICON}
+      label={sending ? SEND_LABEL : STOP_LABEL}
+      pressable={!sending || sendEnabled}
+      dimmed={dimmed}
       onPress={sending ? onSend : onStop}
-      disabled={!pressable}
-      role="button"
-      aria-label={sending ? SEND_LABEL : STOP_LABEL}
-      aria-disabled={!pressable}
       testID={sending ? 'chat.composer.send' : 'chat.composer.stop'}
-      style={styles.roundTarget}
-    >
-      <View
-        style={[styles.disc, { backgroundColor: palette.accent }, dimmed && styles.dimmed]}
-      >
-        <Icon {...(sending ? SEND_ICON : STOP_ICON)} size={18} color={palette.onAccent} />
-      </View>
-    </PressableScale>
+    />
   );
 }
 
@@ -150,6 +166,7 @@ export function Composer({
   streaming = false,
   disabled = false,
   placeholder = DEFAULT_PLACEHOLDER,
+  http,
   computer = false,
   computerLocked = false,
   onToggleComputer,
@@ -161,16 +178,23 @@ export function Composer({
   onModelsRetry,
   onModelsOpen,
   onModelSelect,
+  attachments = NO_ATTACHMENTS,
+  onPickAttachment,
+  onRemoveAttachment,
+  dictation: dictationAllowed = false,
+  onVoiceMode,
   onSend,
   onStop,
   draftKey,
 }: ComposerProps) {
   const palette = useTheme();
+  const session = useSession();
   const [draft, setDraftState] = useState(() => (draftKey ? keptDraft(draftKey) : ''));
   const typed = useRef(draft);
   // A refusal that comes after the composer has left must not take the kept draft back.
   const onScreen = useRef(false);
-  const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled });
+  const { face, sendEnabled, dimmed, hasContent } = sendState({ draft, streaming, disabled, attachments });
+  const voiceMode = voiceModeShown({ offered: onVoiceMode !== undefined, streaming, hasContent, disabled });
 
   const setDraft = useCallback(
     (text: string) => {
@@ -180,6 +204,8 @@ export function Composer({
     },
     [draftKey],
   );
+
+  const dictation = useDictation(http ?? session.http, (words) => setDraft(withDictatedText(typed.current, words)));
 
   useEffect(() => {
     onScreen.current = true;
@@ -197,7 +223,7 @@ export function Composer({
     setDraft('');
     // Until the owner answers, the message in flight is what a session ending now would keep.
     if (draftKey) noteDraft(draftKey, sent);
-    const accepted = await onSend(sent, [], []);
+    const accepted = await onSend(sent, readyFiles(attachments), []);
     if (!accepted) setDraft(sent);
     else if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
   }
@@ -212,6 +238,8 @@ export function Composer({
           : { borderColor: palette.border, borderWidth: StyleSheet.hairlineWidth },
       ]}
     >
+      <AttachmentTray pieces={attachments} onRemove={onRemoveAttachment ?? ignoreRemove} />
+      <ComposerNotices errors={[failedUploadNotice(attachments)]} dictation={dictation} />
       {note ? (
         <Text variant="footnote" tone="textSecondary" aria-live="polite" style={styles.line}>
           {note}
@@ -229,34 +257,54 @@ export function Composer({
         cursorColor={palette.accentText}
         style={[styles.field, WEB_GROWING_FIELD, { color: palette.text }]}
       />
-      <View style={styles.actions}>
-        <View style={styles.side}>
-          {onToggleComputer ? (
-            <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
-          ) : null}
+      {dictation.phase !== 'idle' ? (
+        <DictationBar
+          phase={dictation.phase}
+          levels={dictation.levels}
+          elapsedMs={dictation.elapsedMs}
+          onCancel={dictation.cancel}
+          onDone={dictation.finish}
+        />
+      ) : (
+        <View style={styles.actions}>
+          <View style={styles.side}>
+            {onPickAttachment ? (
+              <AttachButton choices={PICKER_CHOICES} disabled={disabled} onChoose={onPickAttachment} />
+            ) : null}
+            {onToggleComputer ? (
+              <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
+            ) : null}
+          </View>
+          <View style={[styles.side, styles.right]}>
+            {onModelSelect ? (
+              <ModelPicker
+                inline
+                models={models}
+                selected={selectedModel}
+                loading={modelsLoading}
+                failed={modelsFailed}
+                onRetry={onModelsRetry}
+                onOpen={onModelsOpen}
+                onSelect={onModelSelect}
+              />
+            ) : null}
+            {dictateShown(dictationAllowed, streaming) ? (
+              <DictateButton disabled={disabled} onPress={dictation.start} />
+            ) : null}
+            {voiceMode && onVoiceMode ? (
+              <VoiceModeButton onPress={onVoiceMode} />
+            ) : (
+              <SendButton
+                face={face}
+                sendEnabled={sendEnabled}
+                dimmed={dimmed}
+                onSend={send}
+                onStop={onStop}
+              />
+            )}
+          </View>
         </View>
-        <View style={[styles.side, styles.right]}>
-          {onModelSelect ? (
-            <ModelPicker
-              inline
-              models={models}
-              selected={selectedModel}
-              loading={modelsLoading}
-              failed={modelsFailed}
-              onRetry={onModelsRetry}
-              onOpen={onModelsOpen}
-              onSelect={onModelSelect}
-            />
-          ) : null}
-          <SendButton
-            face={face}
-            sendEnabled={sendEnabled}
-            dimmed={dimmed}
-            onSend={send}
-            onStop={onStop}
-          />
-        </View>
-      </View>
+      )}
     </View>
   );
 }
@@ -282,20 +330,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   side: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, flexShrink: 1 },
   right: { justifyContent: 'flex-end' },
-  roundTarget: {
-    width: TouchTarget,
-    height: TouchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disc: {
-    width: ROUND_DISC_SIZE,
-    height: ROUND_DISC_SIZE,
-    borderRadius: ROUND_DISC_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dimmed: { opacity: DIMMED_OPACITY },
   pillTarget: { minHeight: TouchTarget, justifyContent: 'center' },
   pill: {
     flexDirection: 'row',

@@ -1,16 +1,45 @@
-import { hasText, sendState, type SendInputs, type SendState } from '@/chat/composer/composerRules';
+import {
+  dictateShown,
+  failedUploadNotice,
+  hasText,
+  sendState,
+  voiceModeShown,
+  withDictatedText,
+  type SendInputs,
+  type SendState,
+} from '@/chat/composer/composerRules';
+import type { AttachmentPiece, PieceStatus } from '@/files/attachmentPieces';
+
+function piece(status: PieceStatus, { file = true, id = status as string } = {}): AttachmentPiece {
+  return {
+    id,
+    name: `${id}.pdf`,
+    uri: `file:///picked/${id}.pdf`,
+    mime: 'application/pdf',
+    size: 10,
+    status,
+    ...(file ? { file: { id: `srv-${id}`, filename: `${id}.pdf`, contentType: 'application/pdf' } } : {}),
+  };
+}
+
+const idle = { streaming: false, disabled: false };
 
 describe('sendState', () => {
   test.each<[string, SendInputs, SendState]>([
-    ['an empty draft cannot be sent', { draft: '', streaming: false, disabled: false }, { face: 'send', sendEnabled: false, dimmed: false }],
-    ['white space alone cannot be sent', { draft: ' \n\t ', streaming: false, disabled: false }, { face: 'send', sendEnabled: false, dimmed: false }],
-    ['text can be sent', { draft: 'Hi', streaming: false, disabled: false }, { face: 'send', sendEnabled: true, dimmed: false }],
-    ['text inside spaces can be sent', { draft: '  Hi  ', streaming: false, disabled: false }, { face: 'send', sendEnabled: true, dimmed: false }],
-    ['a running reply turns the button into Stop', { draft: 'Hi', streaming: true, disabled: false }, { face: 'stop', sendEnabled: false, dimmed: false }],
-    ['a running reply with an empty draft is Stop too', { draft: '', streaming: true, disabled: false }, { face: 'stop', sendEnabled: false, dimmed: false }],
-    ['a blocked owner fades Send even with text', { draft: 'Hi', streaming: false, disabled: true }, { face: 'send', sendEnabled: false, dimmed: true }],
-    ['a blocked owner fades an empty Send', { draft: '', streaming: false, disabled: true }, { face: 'send', sendEnabled: false, dimmed: true }],
-    ['Stop is never faded, even for a blocked owner', { draft: 'Hi', streaming: true, disabled: true }, { face: 'stop', sendEnabled: false, dimmed: false }],
+    ['an empty draft cannot be sent', { draft: '', ...idle }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: false }],
+    ['white space alone cannot be sent', { draft: ' \n\t ', ...idle }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: false }],
+    ['text can be sent', { draft: 'Hi', ...idle }, { face: 'send', sendEnabled: true, dimmed: false, hasContent: true }],
+    ['text inside spaces can be sent', { draft: '  Hi  ', ...idle }, { face: 'send', sendEnabled: true, dimmed: false, hasContent: true }],
+    ['a running reply turns the button into Stop', { draft: 'Hi', streaming: true, disabled: false }, { face: 'stop', sendEnabled: false, dimmed: false, hasContent: true }],
+    ['a running reply with an empty draft is Stop too', { draft: '', streaming: true, disabled: false }, { face: 'stop', sendEnabled: false, dimmed: false, hasContent: false }],
+    ['a blocked owner fades Send even with text', { draft: 'Hi', streaming: false, disabled: true }, { face: 'send', sendEnabled: false, dimmed: true, hasContent: true }],
+    ['a blocked owner fades an empty Send', { draft: '', streaming: false, disabled: true }, { face: 'send', sendEnabled: false, dimmed: true, hasContent: false }],
+    ['Stop is never faded, even for a blocked owner', { draft: 'Hi', streaming: true, disabled: true }, { face: 'stop', sendEnabled: false, dimmed: false, hasContent: true }],
+    ['one ready file is enough to send, with spaces for a draft', { draft: '  ', ...idle, attachments: [piece('ready')] }, { face: 'send', sendEnabled: true, dimmed: false, hasContent: true }],
+    ['a ready piece the server never described is nothing to send', { draft: '', ...idle, attachments: [piece('ready', { file: false })] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: false }],
+    ['a file still uploading holds the text back', { draft: 'Hi', ...idle, attachments: [piece('ready'), piece('uploading')] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
+    ['a file the server still reads holds it back', { draft: 'Hi', ...idle, attachments: [piece('reading')] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
+    ['a failed file holds it back', { draft: 'Hi', ...idle, attachments: [piece('ready'), piece('failed')] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
   ])('%s', (_name, inputs, expected) => {
     expect(sendState(inputs)).toEqual(expected);
   });
@@ -23,4 +52,40 @@ test.each([
   ['\n a', true],
 ])('hasText(%j) is %s', (draft, expected) => {
   expect(hasText(draft)).toBe(expected);
+});
+
+test.each([
+  ['no failure', [piece('ready'), piece('uploading')], null],
+  ['one failure', [piece('ready'), piece('failed')], 'A file didn’t upload. Remove it to send.'],
+  ['two failures', [piece('failed', { id: 'a' }), piece('failed', { id: 'b' })], 'Some files didn’t upload. Remove them to send.'],
+])('failedUploadNotice with %s', (_name, pieces, notice) => {
+  expect(failedUploadNotice(pieces)).toBe(notice);
+});
+
+test.each([
+  ['an empty draft becomes the words', '', 'pack the tent'],
+  ['a draft of spaces gives way to the words', '  \n ', 'pack the tent'],
+  ['the words follow a draft after one space', 'Remind me to', 'Remind me to pack the tent'],
+  ['trailing spaces and lines give way to exactly one space', 'Remind me to  \n', 'Remind me to pack the tent'],
+  ['leading spaces of the draft stay', '  Remind me to', '  Remind me to pack the tent'],
+])('dictated text: %s', (_name, draft, expected) => {
+  expect(withDictatedText(draft, 'pack the tent')).toBe(expected);
+});
+
+test.each([
+  [true, false, true],
+  [true, true, false],
+  [false, false, false],
+])('dictateShown(dictation %s, streaming %s) is %s', (dictation, streaming, shown) => {
+  expect(dictateShown(dictation, streaming)).toBe(shown);
+});
+
+test.each([
+  ['offered on an idle, open, empty composer', {}, true],
+  ['not without the owner’s action', { offered: false }, false],
+  ['not while a reply runs', { streaming: true }, false],
+  ['not with something to send', { hasContent: true }, false],
+  ['not for a blocked owner', { disabled: true }, false],
+])('voice mode: %s', (_name, patch, shown) => {
+  expect(voiceModeShown({ offered: true, streaming: false, hasContent: false, disabled: false, ...patch })).toBe(shown);
 });

@@ -1,3 +1,5 @@
+import { failedPieces, readyFiles, uploading, type AttachmentPiece } from '@/files/attachmentPieces';
+
 export const DEFAULT_PLACEHOLDER = 'Message';
 export const MESSAGE_FIELD_LABEL = 'Message';
 
@@ -21,6 +23,8 @@ export type SendInputs = {
   streaming: boolean;
   /** The owner cannot send now; the field stays editable. */
   disabled: boolean;
+  /** The owner's chat attachments with their upload states. */
+  attachments?: readonly AttachmentPiece[];
 };
 
 export type SendState = {
@@ -29,20 +33,60 @@ export type SendState = {
   sendEnabled: boolean;
   /** Only a Send face the owner has blocked is faded; one with nothing to send keeps its colour. */
   dimmed: boolean;
+  /** Typed text or a ready attachment. */
+  hasContent: boolean;
 };
+
+const NO_PIECES: readonly AttachmentPiece[] = [];
 
 /** Whether the draft holds anything but white space. */
 export function hasText(draft: string): boolean {
   return /\S/.test(draft);
 }
 
-export function sendState({ draft, streaming, disabled }: SendInputs): SendState {
+export function sendState({ draft, streaming, disabled, attachments = NO_PIECES }: SendInputs): SendState {
   const face: RoundButtonFace = streaming ? 'stop' : 'send';
+  const hasContent = hasText(draft) || readyFiles(attachments).length > 0;
+  // A file still on its way, or one that failed, would go missing from the message.
+  const held = uploading(attachments) || failedPieces(attachments).length > 0;
   return {
     face,
-    sendEnabled: face === 'send' && hasText(draft) && !disabled,
+    sendEnabled: face === 'send' && hasContent && !disabled && !held,
     dimmed: face === 'send' && disabled,
+    hasContent,
   };
+}
+
+/** The microphone is offered where dictation is allowed and no reply runs. */
+export function dictateShown(dictation: boolean, streaming: boolean): boolean {
+  return dictation && !streaming;
+}
+
+/** Voice mode takes the round button's place only while there is nothing else it could do. */
+export function voiceModeShown({
+  offered,
+  streaming,
+  hasContent,
+  disabled,
+}: {
+  offered: boolean;
+  streaming: boolean;
+  hasContent: boolean;
+  disabled: boolean;
+}): boolean {
+  return offered && !streaming && !hasContent && !disabled;
+}
+
+/** The line that says why failed uploads keep Send off, or null when none failed. */
+export function failedUploadNotice(attachments: readonly AttachmentPiece[]): string | null {
+  const failed = failedPieces(attachments).length;
+  if (failed === 0) return null;
+  return failed === 1 ? 'A file didn’t upload. Remove it to send.' : 'Some files didn’t upload. Remove them to send.';
+}
+
+/** Dictated words join the draft after one space, or replace a draft of white space alone. */
+export function withDictatedText(draft: string, words: string): string {
+  return hasText(draft) ? `${draft.trimEnd()} ${words}` : words;
 }
 
 export function computerHint(locked: boolean): string {
