@@ -1,12 +1,12 @@
-import { Fragment, type ReactNode } from 'react';
+import { createContext, Fragment, memo, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import type { Token, Tokens } from 'marked';
+import type { Links, Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
 import { CodeBlock } from '@/messages/CodeBlock';
 import { activateLink } from '@/messages/linkRules';
 import { MarkdownImage } from '@/messages/MarkdownImage';
-import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph } from '@/messages/markdownText';
+import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph, listItemParts } from '@/messages/markdownText';
 import { SlopPressable } from '@/platform/slopPressable';
 import { FontFamily, Radius, Spacing, TouchTarget, Type, type Palette } from '@/theme/tokens';
 
@@ -17,6 +17,12 @@ export type MarkdownContext = {
   sources: number;
   onCite?: (source: number) => void;
 };
+
+/**
+ * The reference definitions of the text being drawn: the same record for as long as they stay the
+ * same, so that a change of them draws again the list items that are otherwise kept.
+ */
+export const MarkdownDefinitions = createContext<Links>(Object.freeze(Object.create(null) as Links));
 
 const THIN_SPACE = '\u2009';
 const CHIP_LINE_HEIGHT = 15;
@@ -135,12 +141,28 @@ function paragraphText(children: ReactNode, theme: Palette): ReactNode {
   );
 }
 
-function listItem(item: Tokens.ListItem, marker: string, context: MarkdownContext): ReactNode {
+type ListItemProps = {
+  item: Tokens.ListItem;
+  marker: string;
+  context: MarkdownContext;
+  definitions: Links;
+};
+
+// A growing list is a new token at every refresh, with new items for those lexed again. Lexed with
+// the same definitions, an item reads as before when its source and looseness are as before.
+function sameItem(before: ListItemProps, after: ListItemProps): boolean {
+  if (before.context !== after.context || before.marker !== after.marker) return false;
+  if (before.item === after.item) return true;
+  return (
+    before.definitions === after.definitions &&
+    before.item.raw === after.item.raw &&
+    before.item.loose === after.item.loose
+  );
+}
+
+const ListItem = memo(function ListItem({ item, marker, context }: ListItemProps) {
   const { theme } = context;
-  // A task box is not drawn: its source text leads the item's first line instead.
-  const [first, ...rest] = item.tokens;
-  const box = first?.type === 'checkbox' && rest[0]?.type === 'text' ? first.raw : '';
-  const body = box ? rest : item.tokens;
+  const { box, body } = listItemParts(item);
   return (
     <View style={styles.listItem}>
       <Text selectable={false} style={[Type.body, styles.listMarker, { color: theme.textSecondary }]}>
@@ -163,14 +185,21 @@ function listItem(item: Tokens.ListItem, marker: string, context: MarkdownContex
       </View>
     </View>
   );
-}
+}, sameItem);
 
-function listBlock(list: Tokens.List, context: MarkdownContext): ReactNode {
+function ListView({ list, context }: { list: Tokens.List; context: MarkdownContext }) {
+  const definitions = useContext(MarkdownDefinitions);
   const first = typeof list.start === 'number' ? list.start : 1;
   return (
     <View style={styles.list}>
       {list.items.map((item, index) => (
-        <Fragment key={index}>{listItem(item, list.ordered ? `${first + index}.` : '•', context)}</Fragment>
+        <ListItem
+          key={index}
+          item={item}
+          marker={list.ordered ? `${first + index}.` : '•'}
+          context={context}
+          definitions={definitions}
+        />
       ))}
     </View>
   );
@@ -262,7 +291,7 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
         </View>
       );
     case 'list':
-      return listBlock(token as Tokens.List, context);
+      return <ListView list={token as Tokens.List} context={context} />;
     case 'hr':
       return <View style={[styles.rule, { backgroundColor: theme.border }]} />;
     case 'table':
