@@ -69,7 +69,7 @@ describe('a streaming list draws again only the items that changed', () => {
   });
 
   test('an item of a lone picture, named in a tight list, shows the picture once the list turns loose', () => {
-    const tight = `${LIST}\n- ![A chart](https://other.example/p.png)\n- after it`;
+    const tight = `- ![A chart](https://other.example/p.png)\n${LIST}`;
     const reply = streamed(tight);
     expect(screen.getByRole('link', { name: 'A chart' })).toBeTruthy();
     reply.refresh(`${tight}\n\n- loose`);
@@ -77,17 +77,24 @@ describe('a streaming list draws again only the items that changed', () => {
   });
 
   test('an ordered list that grows keeps the numbers of the items it does not draw again', () => {
-    const reply = streamed('3. three\n4. four\n5. fi');
+    const numbers = Array.from({ length: 40 }, (_, n) => n + 3);
+    const ordered = numbers.map((number) => `${number}. step ${number}`).join('\n');
+    const reply = streamed(`${ordered} and`);
     drawnItems.mockClear();
-    reply.refresh('3. three\n4. four\n5. five');
-    expect(drawnSources()).toEqual(['5. five']);
-    expect(screen.getAllByText(/^\d+\.$/).map((marker) => marker.props.children)).toEqual(['3.', '4.', '5.']);
+    reply.refresh(`${ordered} and more`);
+    expect(drawnSources()).toEqual(['42. step 42 and more']);
+    const markers = () => screen.getAllByText(/^\d+\.$/).map((marker) => marker.props.children);
+    expect(markers()).toEqual(numbers.map((n) => `${n}.`));
+    // Another text in its place, whose first number alone differs, numbers every item again.
+    reply.end(`7${ordered.slice(1)} and more`);
+    expect(markers()).toEqual(numbers.map((n) => `${n + 4}.`));
   });
 
   test('a definition that arrives later draws again the items that name it', () => {
-    const reply = streamed('- see [the docs][d]\n- and more');
+    const named = `- see [the docs][d]\n${LIST}`;
+    const reply = streamed(named);
     expect(screen.getByText('see [the docs][d]')).toBeTruthy();
-    reply.refresh('- see [the docs][d]\n- and more\n\n[d]: https://velmo.example/docs');
+    reply.refresh(`${named}\n\n[d]: https://velmo.example/docs`);
     expect(screen.getByRole('link', { name: 'the docs' })).toBeTruthy();
   });
 

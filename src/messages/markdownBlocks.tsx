@@ -141,6 +141,12 @@ function paragraphText(children: ReactNode, theme: Palette): ReactNode {
   );
 }
 
+// A growing list is a new token at every refresh, with new items for those lexed again. Lexed with
+// the same definitions, an item reads as before when its source and looseness are as before.
+function sameItemSource(before: Tokens.ListItem, after: Tokens.ListItem, sameDefinitions: boolean): boolean {
+  return before === after || (sameDefinitions && before.raw === after.raw && before.loose === after.loose);
+}
+
 type ListItemProps = {
   item: Tokens.ListItem;
   marker: string;
@@ -148,15 +154,11 @@ type ListItemProps = {
   definitions: Links;
 };
 
-// A growing list is a new token at every refresh, with new items for those lexed again. Lexed with
-// the same definitions, an item reads as before when its source and looseness are as before.
 function sameItem(before: ListItemProps, after: ListItemProps): boolean {
-  if (before.context !== after.context || before.marker !== after.marker) return false;
-  if (before.item === after.item) return true;
   return (
-    before.definitions === after.definitions &&
-    before.item.raw === after.item.raw &&
-    before.item.loose === after.item.loose
+    before.context === after.context &&
+    before.marker === after.marker &&
+    sameItemSource(before.item, after.item, before.definitions === after.definitions)
   );
 }
 
@@ -187,22 +189,61 @@ const ListItem = memo(function ListItem({ item, marker, context }: ListItemProps
   );
 }, sameItem);
 
-function ListView({ list, context }: { list: Tokens.List; context: MarkdownContext }) {
-  const definitions = useContext(MarkdownDefinitions);
-  const first = typeof list.start === 'number' ? list.start : 1;
+// Items go in runs of this many, so that the unchanged runs of a long list are passed over whole.
+const ITEMS_PER_RUN = 32;
+
+type ItemRunProps = {
+  items: readonly Tokens.ListItem[];
+  ordered: boolean;
+  /** The number of the run's first item in an ordered list. */
+  first: number;
+  context: MarkdownContext;
+  definitions: Links;
+};
+
+function sameRun(before: ItemRunProps, after: ItemRunProps): boolean {
+  if (before.context !== after.context || before.ordered !== after.ordered || before.first !== after.first) return false;
+  const sameDefinitions = before.definitions === after.definitions;
   return (
-    <View style={styles.list}>
-      {list.items.map((item, index) => (
+    before.items.length === after.items.length &&
+    before.items.every((item, index) => sameItemSource(item, after.items[index], sameDefinitions))
+  );
+}
+
+// A fragment: the items stay the list's own children.
+const ItemRun = memo(function ItemRun({ items, ordered, first, context, definitions }: ItemRunProps) {
+  return (
+    <>
+      {items.map((item, index) => (
         <ListItem
           key={index}
           item={item}
-          marker={list.ordered ? `${first + index}.` : '•'}
+          marker={ordered ? `${first + index}.` : '•'}
           context={context}
           definitions={definitions}
         />
       ))}
-    </View>
+    </>
   );
+}, sameRun);
+
+function ListView({ list, context }: { list: Tokens.List; context: MarkdownContext }) {
+  const definitions = useContext(MarkdownDefinitions);
+  const first = typeof list.start === 'number' ? list.start : 1;
+  const itemRuns: ReactNode[] = [];
+  for (let start = 0; start < list.items.length; start += ITEMS_PER_RUN) {
+    itemRuns.push(
+      <ItemRun
+        key={start}
+        items={list.items.slice(start, start + ITEMS_PER_RUN)}
+        ordered={list.ordered}
+        first={first + start}
+        context={context}
+        definitions={definitions}
+      />,
+    );
+  }
+  return <View style={styles.list}>{itemRuns}</View>;
 }
 
 const CELL_ALIGN = { right: 'right', center: 'center' } as const;
