@@ -2,12 +2,14 @@ import { execFileSync } from 'node:child_process';
 
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from './browser';
-import { coldStartMs, median } from './coldStart';
+import { coldStartMs } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
 import { hostSessionCycles } from './hostSession';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
+import { markdownRedrawCost, type MarkdownRedrawCost } from './markdownRedraw';
 import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
+import { median } from './stats';
 import { streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
 import { turnDetectorCost } from './turnDetector';
@@ -55,6 +57,25 @@ function markdownRows(costs: MarkdownLexCost[]): Row[] {
   });
 }
 
+function markdownRedrawRows(cost: MarkdownRedrawCost): Row[] {
+  const name = `Markdown redraw, ${cost.corpus}, ${Math.round(cost.size / 1024)} KB`;
+  const ms = (value: number) => value.toFixed(2);
+  return [
+    [
+      `${name}: list items drawn per refresh, median / max (of the reply's)`,
+      `${cost.itemsMedian} / ${cost.itemsMax} (of ${cost.itemsInReply})`,
+      'the items that changed',
+    ],
+    [
+      `${name}: per refresh, lex and draw median / p95, draw alone median / p95 (ms)`,
+      `${ms(cost.refreshMedianMs)} / ${ms(cost.refreshP95Ms)}, ${ms(cost.drawMedianMs)} / ${ms(cost.drawP95Ms)}`,
+      'under 2 ms per refresh',
+    ],
+    [`${name}: draw over the first / last fifth of the refreshes (median ms)`, `${ms(cost.drawFirstMedianMs)} / ${ms(cost.drawLastMedianMs)}`, 'flat'],
+    [`${name}: once the reply has finished, whole-text lex included (ms) / items drawn`, `${Math.round(cost.finalMs)} / ${cost.finalItems}`],
+  ];
+}
+
 function printRows(rows: Row[]): void {
   const width = Math.max(...rows.map(([name]) => name.length));
   const valueWidth = Math.max(...rows.map(([, value]) => value.length));
@@ -65,12 +86,13 @@ function printRows(rows: Row[]): void {
 async function main(): Promise<void> {
   // `npm run bench -- markdown` measures the Markdown lexing alone.
   if (process.argv.slice(2).includes('markdown')) {
-    printRows(markdownRows(markdownLexCost()));
+    printRows([...markdownRows(markdownLexCost()), ...markdownRedrawRows(markdownRedrawCost())]);
     return;
   }
   // In-process and quick, so it runs before the build and the browser.
   const streaming = streamingCost();
   const lexing = markdownLexCost();
+  const redraw = markdownRedrawCost();
   const transcript = transcriptCost();
   const hostCycles = await hostSessionCycles();
   const turnDetector = turnDetectorCost();
@@ -108,6 +130,7 @@ async function main(): Promise<void> {
         `${(hostCycles.afterFirstBytes / 1e6).toFixed(2)} / ${(hostCycles.afterAllBytes / 1e6).toFixed(2)}, host sessions still held: ${hostCycles.sessionsStillHeld} (aim: flat, 0 held)`,
       ],
       ...markdownRows(lexing),
+      ...markdownRedrawRows(redraw),
       [
         `voice-turn detector, per level sample over ${turnDetector.turns} turns (median ns)`,
         turnDetector.perSampleMedianNs.toFixed(0),

@@ -1,9 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
-import { median } from './coldStart';
 import { refreshCosts, SETTLED_MARK, STREAMING_MARK, type RefreshCosts, type TraceEvent } from './mainThreadTrace';
-import { benchReply, percentile } from './markdown';
+import { benchReply } from './markdown';
+import { median, percentile } from './stats';
 
 /** Reply sizes in characters, each with how many replies of it are streamed. */
 const REPLIES = [

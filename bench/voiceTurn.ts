@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { spokenTurnsWav } from '../devserver/wav';
 import { fakeMicrophoneArgs } from '../e2e/chromium';
 import { control, LAUNCH_ARGS, newBenchContext, signIn } from './browser';
-import { median } from './coldStart';
+import { median } from './stats';
 
 const TURNS = 4;
 const TURNS_TIMEOUT_MS = 120_000;
