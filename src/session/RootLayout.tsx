@@ -3,11 +3,11 @@ import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '@/platform/alert';
 import { useColorScheme } from '@/platform/appearance';
 import { completeAuthPopup } from '@/platform/authBrowser';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { hideSplash } from '@/platform/splash';
 import { useThemeState } from '@/theme/themeStore';
 import { FontFamily } from '@/theme/tokens';
@@ -36,7 +36,7 @@ function AppRoot() {
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
   const theme = useMemo(() => navigationTheme(palette, scheme), [palette, scheme]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ThemeProvider value={theme}>
         <StatusBar style="auto" />
         <KeyboardProvider>
@@ -46,7 +46,7 @@ function AppRoot() {
         </KeyboardProvider>
         <AlertHost />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
