@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
@@ -7,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { AlertHost } from '@/platform/alert';
 import { useColorScheme } from '@/platform/appearance';
 import { completeAuthPopup } from '@/platform/authBrowser';
+import { useFontFiles } from '@/platform/fonts';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { hideSplash } from '@/platform/splash';
 import { useThemeState } from '@/theme/themeStore';
@@ -33,7 +33,7 @@ export function RootLayout() {
 function AppRoot() {
   const scheme = useColorScheme();
   const palette = useTheme();
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const fontsReady = useFontFiles(FONT_FILES);
   const theme = useMemo(() => navigationTheme(palette, scheme), [palette, scheme]);
   return (
     <GestureRoot style={styles.root}>
@@ -41,7 +41,7 @@ function AppRoot() {
         <StatusBar style="auto" />
         <KeyboardProvider>
           <SessionProvider>
-            <RootNavigator fontsReady={fontsLoaded || fontError !== null} />
+            <RootNavigator fontsReady={fontsReady} />
           </SessionProvider>
         </KeyboardProvider>
         <AlertHost />
