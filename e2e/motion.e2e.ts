@@ -24,16 +24,26 @@ function tileGlows(page: Page): Promise<TileGlow[]> {
   );
 }
 
+/** How many animations run on the mosaic's tiles (the button's spinner is not one of them). */
+const tileAnimations = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="mosaic.tile."]')).reduce(
+      (sum, tile) => sum + tile.getAnimations().length,
+      0,
+    ),
+  );
+
 async function openSignIn(page: Page): Promise<void> {
   // The sign-in page opens by itself on a first start; these tests do not need it.
   page.on('popup', (popup) => void popup.close().catch(() => {}));
   await page.goto('/');
-  // Enabled once the closed page is noticed, and with it the button's spinner gone.
-  await expect(page.getByRole('button', { name: 'Continue to sign in' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Continue to sign in' })).toBeVisible();
 }
 
 test('the sign-in mosaic glows with one compositor animation a tile, and stops for reduced motion', async ({ page }) => {
   await openSignIn(page);
+  // The glows start once the tiles are on screen.
+  await expect.poll(() => tileAnimations(page)).toBeGreaterThan(5);
   const glows = await tileGlows(page);
   expect(glows.length).toBeGreaterThan(30);
   // Two animations of opacity on one element would tick on the main thread.
@@ -44,8 +54,10 @@ test('the sign-in mosaic glows with one compositor animation a tile, and stops f
 
   // Past the first rise, each lit tile swings for ever from its top down to its rest and back.
   await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      if ((animation.effect as KeyframeEffect).getTiming().iterations === 1) animation.finish();
+    for (const tile of document.querySelectorAll('[data-testid^="mosaic.tile."]')) {
+      for (const animation of tile.getAnimations()) {
+        if ((animation.effect as KeyframeEffect).getTiming().iterations === 1) animation.finish();
+      }
     }
   });
   await expect
@@ -74,7 +86,7 @@ test('the sign-in mosaic glows with one compositor animation a tile, and stops f
   await keepScreenshot(page, 'sign-in-mosaic');
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await expect.poll(() => tileAnimations(page)).toBe(0);
 });
 
 test('with reduced motion from the start the mosaic never animates and draws the same picture', async ({ page }) => {
@@ -85,7 +97,7 @@ test('with reduced motion from the start the mosaic never animates and draws the
       Array.from(document.querySelectorAll('[data-testid^="mosaic.tile."]')).map((tile) => getComputedStyle(tile).opacity),
     );
   const first = await opacities();
-  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  expect(await tileAnimations(page)).toBe(0);
   await page.waitForTimeout(1000);
   expect(await opacities()).toEqual(first);
   expect(new Set(first).size).toBeGreaterThan(3);
