@@ -20,8 +20,9 @@ addPageRule('[data-symbol]::before { content: attr(data-symbol); }');
 export function Icon({ android, size = DEFAULT_ICON_SIZE, color }: IconProps) {
   const palette = useTheme();
   const ready = useFontFileLoaded(regularSymbols.name, regularSymbols.font);
-  // The box is fixed so nothing moves while the symbol font loads or when a name is unknown.
-  const box = { width: size, height: size };
+  // The box is fixed so nothing moves while the symbol font loads; an unknown name, drawn as
+  // letters, stays inside it.
+  const box = { width: size, height: size, overflow: 'hidden' as const };
   if (!ready || !android) return <View aria-hidden style={box} />;
   // react-native-web writes a data set as data-* attributes.
   const data = { dataSet: { symbol: android } } as TextProps;
