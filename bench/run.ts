@@ -7,8 +7,8 @@ import { drawerOpenCost } from './drawerOpen';
 import { hostSessionCycles } from './hostSession';
 import { markdownLexCost } from './markdown';
 import { storedChatCost } from './storedChat';
-import { streamingCost } from './streaming';
-import { streamingRefreshCost } from './streamingRefresh';
+import { streamingCost, streamingRows } from './streaming';
+import { refreshRows, streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
 import { turnDetectorCost } from './turnDetector';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
@@ -50,9 +50,7 @@ async function main(): Promise<void> {
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
       ['cold start runs (ms)', starts.join(', ')],
       ['web bundle (bytes)', String(bundleBytes())],
-      ['reply delta, first 1,000 of 10,000 (median µs)', streaming.firstMedianUs.toFixed(2)],
-      ['reply delta, last 1,000 of 10,000 (median µs)', streaming.lastMedianUs.toFixed(2)],
-      ['reply delta, last / first', streaming.ratio.toFixed(2)],
+      ...streamingRows(streaming),
       [
         `remote delta, first 2,000 of 20,000 on ${transcript.turns} turns (median / mean µs)`,
         `${transcript.firstMedianUs.toFixed(2)} / ${transcript.firstMeanUs.toFixed(2)} (aim ≤ 50)`,
@@ -81,17 +79,7 @@ async function main(): Promise<void> {
         `voice-turn detector, per level sample over ${turnDetector.turns} turns (median ns)`,
         turnDetector.perSampleMedianNs.toFixed(0),
       ],
-      ...refresh.flatMap((cost): [string, string][] => {
-        const kb = `${Math.round(cost.size / 1000)} KB`;
-        return [
-          [`reply streaming at ${kb}, main thread per refresh (median / p95 ms)`, `${cost.cycleMedianMs.toFixed(1)} / ${cost.cycleP95Ms.toFixed(1)}`],
-          [`reply streaming at ${kb}, redraw task per refresh (median / p95 ms)`, `${cost.redrawMedianMs.toFixed(1)} / ${cost.redrawP95Ms.toFixed(1)}`],
-          [
-            `reply streaming at ${kb}, refreshes / median gap ms / main thread busy / end redraw ms`,
-            `${cost.refreshes} / ${cost.gapMedianMs.toFixed(0)} / ${Math.round(cost.busyShare * 100)} % / ${cost.settleMedianMs.toFixed(1)}`,
-          ],
-        ];
-      }),
+      ...refresh.flatMap(refreshRows),
       [
         'reply streaming, 100 KB / 10 KB (main thread, redraw task)',
         `${(large.cycleMedianMs / small.cycleMedianMs).toFixed(2)} / ${(large.redrawMedianMs / small.redrawMedianMs).toFixed(2)}`,
