@@ -5,6 +5,7 @@ import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
 import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
 import { RESPONSE_FAILURE_KEYS } from '@/chat/replyFailures';
+import { STREAM_PUBLISH_MS } from '@/chat/conversationController';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import type { ChatEvent } from '@/session/realtime';
 
@@ -169,6 +170,35 @@ describe('send', () => {
     });
     expect(result.current.thread[1]).toMatchObject({ content: 'Lisbon, then Porto.', done: true });
     expect(result.current.title).toBe('Portugal');
+    expect(result.current.streaming).toBe(false);
+  });
+
+  test('deltas are applied as they come but shown at most once per refresh; the end shows at once', async () => {
+    const { result } = await opened('c1');
+    await act(async () => {
+      await result.current.send('More');
+    });
+    const shown = () => result.current.thread[3].content;
+    await settle(STREAM_PUBLISH_MS);
+    act(() => socket.emit(delta('uuid-2', 'One')));
+    expect(shown()).toBe('One');
+
+    act(() => {
+      socket.emit(delta('uuid-2', ' two'));
+      socket.emit(delta('uuid-2', ' three'));
+    });
+    expect(shown()).toBe('One');
+    const before = result.current;
+    await settle(STREAM_PUBLISH_MS - 1);
+    expect(result.current).toBe(before);
+    await settle(1);
+    expect(shown()).toBe('One two three');
+
+    // The end shows at once, with the delta that was still waiting.
+    act(() => socket.emit(delta('uuid-2', ' four')));
+    expect(shown()).toBe('One two three');
+    act(() => socket.emit(finished('uuid-2')));
+    expect(result.current.thread[3]).toMatchObject({ content: 'One two three four', done: true });
     expect(result.current.streaming).toBe(false);
   });
 
