@@ -1,6 +1,8 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 
 import type { ChatRecord } from '@/chat/chatsApi';
+import { MessageList } from '@/messages/MessageList';
+import { fakeList } from '@/test/fakeFlashList';
 import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
 import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
@@ -14,6 +16,7 @@ import { useConversation } from './useConversation';
 let mockSession: Record<string, unknown> = {};
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
 let mockUuid = 0;
 jest.mock('@/platform/crypto', () => ({ randomUUID: () => `uuid-${++mockUuid}` }));
 const mockActive = new Set<(active: boolean) => void>();
@@ -864,5 +867,35 @@ describe('the model', () => {
       await next.result.current.send('Hi');
     });
     expect(completions()[0].body.model).toBe('lumen');
+  });
+});
+
+describe('drawing a streamed reply', () => {
+  function Chat() {
+    const { thread } = useConversation('c1');
+    return <MessageList thread={thread} />;
+  }
+
+  test('its deltas and its end redraw only its own row, neither the list nor the other messages', async () => {
+    const running = reply('a2', 'u2', { content: 'Hel', done: false });
+    server.on('GET /api/v1/chats/c1', ok(stored('c1', [user('u1', null, ['a1']), reply('a1', 'u1'), user('u2', 'a1', ['a2']), running])));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    fakeList.reset();
+    render(<Chat />);
+    await settle(STREAM_PUBLISH_MS);
+    expect(fakeList.props?.data.map((message) => message.id)).toEqual(['u1', 'a1', 'u2', 'a2']);
+
+    fakeList.renders = 0;
+    fakeList.rowRenders = [];
+    act(() => {
+      socket.emit(delta('a2', 'lo'));
+      socket.emit(delta('a2', ', wor'));
+      socket.emit(delta('a2', 'ld'));
+    });
+    await settle(STREAM_PUBLISH_MS);
+    act(() => socket.emit(finished('a2')));
+    expect(screen.getByText('Hello, world')).toBeTruthy();
+    expect(new Set(fakeList.rowRenders)).toEqual(new Set(['a2']));
+    expect(fakeList.renders).toBe(0);
   });
 });
