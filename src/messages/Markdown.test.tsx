@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Markdown } from '@/messages/Markdown';
+import * as markdownBlocks from '@/messages/markdownBlocks';
 import { AlertHost } from '@/platform/alert';
 import { openUrl } from '@/platform/openUrl';
 import type { SessionState } from '@/session/SessionProvider';
@@ -342,6 +343,24 @@ describe('streaming', () => {
     // A rebuilt picture would be fetched again.
     expect(screen.queryByTestId('markdown.picture')).toBeNull();
     expect(screen.getByRole('link', { name: 'A chart' })).toBeTruthy();
+  });
+
+  test('a long reply that grows at its end draws only its last block again, its blocks in order', () => {
+    const paragraphs = Array.from({ length: 70 }, (_, n) => `Paragraph ${n + 1}.`);
+    const text = paragraphs.join('\n\n');
+    const { rerender } = show(<Markdown text={text} streaming />);
+    const drawn = jest.spyOn(markdownBlocks, 'block');
+    rerender(<Markdown text={`${text} More.`} streaming />);
+    act(() => jest.advanceTimersByTime(80));
+    expect(drawn.mock.calls.map(([token]) => token.raw)).toEqual(['Paragraph 70. More.']);
+    drawn.mockClear();
+    rerender(<Markdown text={`${text} More.`} streaming={false} />);
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
+    // Every drawn node in drawing order: the paragraphs keep theirs across the groups they are drawn in.
+    const drawnOrder = screen.UNSAFE_root.findAll(() => true);
+    const places = [...paragraphs.slice(0, -1), 'Paragraph 70. More.'].map((words) => drawnOrder.indexOf(screen.getByText(words)));
+    expect(places).toEqual([...places].sort((a, b) => a - b));
   });
 
   test('the streamed text is the whole Markdown of what arrived, blocks included', () => {
