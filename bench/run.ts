@@ -9,9 +9,9 @@ import { idleMainThreadMsPerS } from './idle';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
 import { markdownRedrawCost, type MarkdownRedrawCost } from './markdownRedraw';
 import { storedChatCost } from './storedChat';
-import { streamingCost } from './streaming';
 import { median } from './stats';
-import { streamingRefreshCost } from './streamingRefresh';
+import { streamingCost, streamingRows } from './streaming';
+import { refreshRows, streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
 import { turnDetectorCost } from './turnDetector';
 import { voiceTurnCost } from './voiceTurn';
@@ -154,9 +154,7 @@ async function main(): Promise<void> {
         'sign-in screen idle, main thread (ms per s)',
         `${idle.toFixed(1)}, the empty app's ${helloIdle.toFixed(1)} (aim ≤ 20)`,
       ],
-      ['reply delta, first 1,000 of 10,000 (median µs)', streaming.firstMedianUs.toFixed(2)],
-      ['reply delta, last 1,000 of 10,000 (median µs)', streaming.lastMedianUs.toFixed(2)],
-      ['reply delta, last / first', streaming.ratio.toFixed(2)],
+      ...streamingRows(streaming),
       [
         `remote delta, first 2,000 of 20,000 on ${transcript.turns} turns (median / mean µs)`,
         `${transcript.firstMedianUs.toFixed(2)} / ${transcript.firstMeanUs.toFixed(2)} (aim ≤ 50)`,
@@ -182,17 +180,7 @@ async function main(): Promise<void> {
       ],
       ['voice call, end of a spoken turn to the request leaving, 1.5 s of quiet included (median ms)', String(voiceTurn.medianMs)],
       ['voice call turn runs (ms)', voiceTurn.runsMs.join(', ')],
-      ...refresh.flatMap((cost): [string, string][] => {
-        const kb = `${Math.round(cost.size / 1000)} KB`;
-        return [
-          [`reply streaming at ${kb}, main thread per refresh (median / p95 ms)`, `${cost.cycleMedianMs.toFixed(1)} / ${cost.cycleP95Ms.toFixed(1)}`],
-          [`reply streaming at ${kb}, redraw task per refresh (median / p95 ms)`, `${cost.redrawMedianMs.toFixed(1)} / ${cost.redrawP95Ms.toFixed(1)}`],
-          [
-            `reply streaming at ${kb}, refreshes / median gap ms / main thread busy / end redraw ms`,
-            `${cost.refreshes} / ${cost.gapMedianMs.toFixed(0)} / ${Math.round(cost.busyShare * 100)} % / ${cost.settleMedianMs.toFixed(1)}`,
-          ],
-        ];
-      }),
+      ...refresh.flatMap(refreshRows),
       [
         'reply streaming, 100 KB / 10 KB (main thread, redraw task)',
         `${(large.cycleMedianMs / small.cycleMedianMs).toFixed(2)} / ${(large.redrawMedianMs / small.redrawMedianMs).toFixed(2)}`,
