@@ -8,7 +8,13 @@ import { VoiceCallView } from '@/voice/call/VoiceCallView';
 import { INITIAL_CALL, type CallPhase } from '@/voice/callController';
 
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn() }));
-jest.mock('@/platform/linking', () => ({ openAppSettings: jest.fn(() => Promise.resolve()) }));
+const mockLinking = { hasAppSettingsPage: true };
+jest.mock('@/platform/linking', () => ({
+  openAppSettings: jest.fn(() => Promise.resolve()),
+  get hasAppSettingsPage() {
+    return mockLinking.hasAppSettingsPage;
+  },
+}));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -73,15 +79,18 @@ test('the words show what is said over what was heard, and the heard question in
 });
 
 test.each([
-  [true, 'Open Settings'],
-  [false, 'Try again'],
-])('failed with the settings flag %p: the problem shows with %p, the heard text is hidden and the mic is off limits', (opensSettings, label) => {
+  [true, true, 'Open Settings'],
+  [false, true, 'Try again'],
+  // A browser has no settings page of the app's: the call is tried again instead.
+  [true, false, 'Try again'],
+])('failed with the settings flag %p and a settings page %p: the problem shows with %p, the heard text is hidden and the mic is off limits', (opensSettings, hasPage, label) => {
+  mockLinking.hasAppSettingsPage = hasPage;
   const problem = opensSettings ? 'The microphone is off for VelmoAI. Turn it on in Settings.' : 'Couldn’t start the microphone. Try again.';
   const { call } = show({ phase: 'failed', heard: 'Earlier question', problem, problemOpensSettings: opensSettings });
   expect(screen.getByRole('alert')).toHaveTextContent(problem);
   expect(screen.queryByText('“Earlier question”')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: label }));
-  if (opensSettings) expect(openAppSettings).toHaveBeenCalledTimes(1);
+  if (label === 'Open Settings') expect(openAppSettings).toHaveBeenCalledTimes(1);
   else expect(call.retry).toHaveBeenCalledTimes(1);
 
   const mic = screen.getByRole('switch', { name: 'Microphone' });

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAccessibilityHint } from '@/platform/accessibilityHint';
 import { lightImpact } from '@/platform/haptics';
+import { hasAppSettingsPage } from '@/platform/linking';
 import { Gutter, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';
@@ -43,6 +44,8 @@ export function VoiceCallView({ call, modelLabel, onClose }: VoiceCallViewProps)
   const palette = useTheme();
   const insets = useSafeAreaInsets();
   const { phase, muted, level, heard, saying, problem, problemOpensSettings } = call;
+  // A browser has no settings page of the app's to open: there the call is tried again.
+  const opensSettings = problemOpensSettings && hasAppSettingsPage;
   const interruptible = phase === 'transcribing' || phase === 'thinking' || phase === 'speaking';
   const failed = phase === 'failed';
   const { hintProps, hintText } = useAccessibilityHint(interruptible ? 'Stops the answer so you can talk' : null);
@@ -106,8 +109,8 @@ export function VoiceCallView({ call, modelLabel, onClose }: VoiceCallViewProps)
             <Button
               size="small"
               variant="secondary"
-              label={problemOpensSettings ? 'Open Settings' : 'Try again'}
-              onPress={problemOpensSettings ? openPhoneSettings : call.retry}
+              label={opensSettings ? 'Open Settings' : 'Try again'}
+              onPress={opensSettings ? openPhoneSettings : call.retry}
             />
           ) : null}
         </View>
