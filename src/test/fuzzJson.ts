@@ -4,19 +4,9 @@
  * so they are exactly what `JSON.parse` hands the app.
  */
 
-export type Rng = () => number;
+import { seeded } from './seeded';
 
-/** mulberry32: small, fast and good enough to pick test values. */
-export function seededRng(seed: number): Rng {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export type Rng = () => number;
 
 /** The field names and texts a reader looks for, so that the values reach its branches. */
 export type Vocabulary = { keys: readonly string[]; texts?: readonly string[] };
@@ -105,7 +95,7 @@ export function deeplyNested(key: string, levels: number, inner = '"deep"'): unk
 
 /** `count` values made by `make`, each from its own seed so that a failure names the case. */
 export function fuzzCases<T>(count: number, make: (rng: Rng) => T): [number, T][] {
-  return Array.from({ length: count }, (_, seed) => [seed, make(seededRng(seed + 1))]);
+  return Array.from({ length: count }, (_, seed) => [seed, make(seeded(seed + 1))]);
 }
 
 /** A record holding about half of `keys`, each with what `value` makes for it; JSON-clean. */
