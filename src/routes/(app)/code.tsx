@@ -1,5 +1,3 @@
-import { PlainScreen } from '@/ui/PlainScreen';
+import { CodeScreen } from '@/remote/screens/CodeScreen';
 
-export default function CodeRoute() {
-  return <PlainScreen title="Code" />;
-}
+export default CodeScreen;
