@@ -4,6 +4,7 @@ import { startDevServer } from '../devserver/server';
 import { launchBrowser } from './browser';
 import { coldStartMs, median } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
+import { hostSessionCycles } from './hostSession';
 import { markdownLexCost } from './markdown';
 import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   const streaming = streamingCost();
   const lexing = markdownLexCost();
   const transcript = transcriptCost();
+  const hostCycles = await hostSessionCycles();
   const turnDetector = turnDetectorCost();
   buildWeb();
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
@@ -63,6 +65,10 @@ async function main(): Promise<void> {
       [
         `remote transcript of ${transcript.turns} turns, command output capped, heap held (MB)`,
         `${(transcript.cappedHeapBytes / 1e6).toFixed(1)} (outputs at the cap: ${(transcript.outputsAtCapBytes / 1e6).toFixed(1)})`,
+      ],
+      [
+        `remote session opened and closed through HostSession, heap held after 1 / ${hostCycles.cycles} cycles (MB)`,
+        `${(hostCycles.afterFirstBytes / 1e6).toFixed(2)} / ${(hostCycles.afterAllBytes / 1e6).toFixed(2)}, host sessions still held: ${hostCycles.sessionsStillHeld} (aim: flat, 0 held)`,
       ],
       ...lexing.flatMap((cost): [string, string][] => {
         const kb = `${Math.round(cost.size / 1024)} KB`;

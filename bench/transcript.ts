@@ -1,12 +1,10 @@
-import { runInNewContext } from 'node:vm';
-import { setFlagsFromString } from 'node:v8';
-
 import type { HostNotification } from '@/remote/protocol';
 import { applyTurnsPage, createTranscript, type Transcript } from '@/remote/transcript';
 import { MAX_COMMAND_OUTPUT_CHARS } from '@/remote/transcriptItem';
 import { applyNotification } from '@/remote/transcriptNotifications';
 
 import { median } from './coldStart';
+import { collectGarbage } from './gc';
 
 const THREAD_ID = 'bench-thread';
 const TURNS = 200;
@@ -89,11 +87,6 @@ function notificationCosts(count: number): number[] {
     throw new Error('the benchmark output is not capped');
   }
   return costs;
-}
-
-function collectGarbage(): () => void {
-  setFlagsFromString('--expose_gc');
-  return runInNewContext('gc') as () => void;
 }
 
 /** Heap held by a loaded transcript whose commands each printed far more than the cap. */

@@ -67,8 +67,11 @@ function setPace(ctx: RequestContext): void {
 }
 
 function dropSocket(ctx: RequestContext): void {
-  const body = jsonObjectBody(ctx);
-  ctx.state.replies.dropSocketAfter(body.afterEvents === undefined ? 1 : wholeNumber(body.afterEvents, 'afterEvents', 1));
+  const { afterEvents = 1 } = jsonObjectBody(ctx);
+  const counts = Array.isArray(afterEvents) ? afterEvents : [afterEvents];
+  if (counts.length === 0) throw new HttpError(400, '"afterEvents" must name at least one count.');
+  const field = (index: number) => (Array.isArray(afterEvents) ? `afterEvents[${index}]` : 'afterEvents');
+  ctx.state.replies.dropSocketAfter(counts.map((count, index) => wholeNumber(count, field(index), 1)));
   ok(ctx);
 }
 

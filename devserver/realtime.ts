@@ -1,11 +1,15 @@
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket as NetSocket } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 
 import type { AuthStore } from './auth';
 import { redactSecrets } from './http';
+import { cutConnection } from './socketCut';
 import type { Controls, RealtimeHub, Records, SocketInfo } from './state';
 
 export const REALTIME_PATH = '/ws/socket.io';
+/** A cut connection is let go this long after the cut, when both ends have long given up on it. */
+const CUT_RELEASE_MS = 60_000;
 
 interface SocketData {
   userId: string;
@@ -29,13 +33,30 @@ function authTokenMatches(payload: unknown, token: string): boolean | undefined 
   return (auth as { token: unknown }).token === token;
 }
 
+/** How often the server pings a socket, and how long it waits for the answer; socket.io's own when left out. */
+export interface PingTiming {
+  pingIntervalMs?: number;
+  pingTimeoutMs?: number;
+}
+
 export function attachRealtime(
   server: HttpsServer,
-  deps: { auth: AuthStore; controls: Controls; records: Records },
+  deps: { auth: AuthStore; controls: Controls; records: Records; ping?: PingTiming },
 ): RealtimeHub {
   // Other upgrades (the relay's) are not socket.io's to end.
-  const io = new Server(server, { path: REALTIME_PATH, serveClient: false, destroyUpgrade: false });
+  const io = new Server(server, {
+    path: REALTIME_PATH,
+    serveClient: false,
+    destroyUpgrade: false,
+    ...(deps.ping?.pingIntervalMs === undefined ? {} : { pingInterval: deps.ping.pingIntervalMs }),
+    ...(deps.ping?.pingTimeoutMs === undefined ? {} : { pingTimeout: deps.ping.pingTimeoutMs }),
+  });
   const dataOf = (socket: Socket): SocketData => socket.data as SocketData;
+  const cutWires = new Set<NetSocket>();
+  const release = (wire: NetSocket) => {
+    cutWires.delete(wire);
+    wire.destroy();
+  };
 
   io.use((socket, next) => {
     // Refusals set from the controls stand for server trouble, so they come before the token check.
@@ -123,7 +144,25 @@ export function attachRealtime(
       io.disconnectSockets(true);
       return count;
     },
+    dropUser(userId) {
+      const own = [...io.sockets.sockets.values()].filter((socket) => dataOf(socket).userId === userId);
+      for (const socket of own) socket.disconnect(true);
+      return own.length;
+    },
+    cut(socketId) {
+      const chosen = [...io.sockets.sockets.values()].filter((socket) => socketId === undefined || socket.id === socketId);
+      let count = 0;
+      for (const socket of chosen) {
+        const wire = cutConnection(socket);
+        if (!wire) continue;
+        count += 1;
+        cutWires.add(wire);
+        setTimeout(() => release(wire), CUT_RELEASE_MS).unref();
+      }
+      return count;
+    },
     close() {
+      for (const wire of [...cutWires]) release(wire);
       io.disconnectSockets(true);
       // io.close() would also close the HTTPS server, which the caller owns.
       io.engine.close();

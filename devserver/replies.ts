@@ -75,8 +75,8 @@ export interface ReplyRunner {
   setHold(on: boolean): void;
   /** Lets every held reply finish and turns the hold off; gives how many were held. */
   release(): number;
-  /** The next reply drops its socket right after this many events. */
-  dropSocketAfter(events: number): void;
+  /** The next reply ends its user's sockets right after each of these counts of events. */
+  dropSocketAfter(events: readonly number[]): void;
   reset(): void;
 }
 
@@ -87,7 +87,7 @@ interface Task {
   userId: string;
   abort: AbortController;
   held: boolean;
-  dropAfter: number | null;
+  dropAfter: readonly number[];
   release?: () => void;
 }
 
@@ -124,7 +124,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
   const consents: ConsentAnswer[] = [];
   const pythonAnswers: PythonAnswer[] = [];
   let hold = false;
-  let dropNext: number | null = null;
+  let dropNext: readonly number[] = [];
   let explicitPaceMs: number | null = null;
 
   function tasksOf(userId: string, chatId: string): Task[] {
@@ -179,7 +179,8 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       deps.realtime.emitEvent(run.sessionId, { chat_id: run.chatId, message_id: run.replyId, data: step.event });
       task.info.sent += 1;
       run.onEvent(step.event);
-      if (task.dropAfter === task.info.sent) deps.realtime.drop(run.sessionId);
+      // The user's sockets, not only the reply's own: a socket opened again after a drop goes too.
+      if (task.dropAfter.includes(task.info.sent)) deps.realtime.dropUser(run.userId);
     }
   }
 
@@ -200,7 +201,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
         held: hold,
         dropAfter: dropNext,
       };
-      dropNext = null;
+      dropNext = [];
       tasks.set(taskId, task);
       play(task, run).then(
         () => {
@@ -255,7 +256,7 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
       consents.length = 0;
       pythonAnswers.length = 0;
       hold = false;
-      dropNext = null;
+      dropNext = [];
       explicitPaceMs = null;
     },
   };

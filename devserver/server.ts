@@ -41,6 +41,7 @@ import { createRelayRecords } from './relayRecords';
 import { createRemoteFleet, remoteHostRoutes } from './remoteHosts';
 import { createReplyRunner } from './replies';
 import { signInRoutes } from './signInPage';
+import { socketCutRoutes } from './socketCut';
 import { createRecords, createServerState, defaultControls, type DevServerState, type RecordedRequest } from './state';
 import { serveWebApp } from './static';
 import { formSummary, parseMultipart } from './multipart';
@@ -63,6 +64,9 @@ export interface DevServerOptions {
   replyPaceMs?: number;
   /** Gives the demo user a month of chats at start. */
   seedDemoChats?: boolean;
+  /** The socket pings: how soon both ends notice a connection cut without a close. */
+  pingIntervalMs?: number;
+  pingTimeoutMs?: number;
 }
 
 export const DEFAULT_REPLY_PACE_MS = 30;
@@ -86,6 +90,7 @@ const ROUTES: Route[] = [
   ...voiceRoutes,
   ...fileRoutes,
   ...controlRoutes,
+  ...socketCutRoutes,
   ...chatControlRoutes,
   ...computerControlRoutes,
   ...remoteHostRoutes,
@@ -207,7 +212,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const server = createServer(await createCertificate(), (req, res) => {
     dispatch(state, webDir, req, res).catch((error: unknown) => failRequest(res, error));
   });
-  const realtime = attachRealtime(server, { auth, controls, records });
+  const realtime = attachRealtime(server, {
+    auth,
+    controls,
+    records,
+    ping: { pingIntervalMs: options.pingIntervalMs, pingTimeoutMs: options.pingTimeoutMs },
+  });
   const replyPaceMs = options.replyPaceMs ?? DEFAULT_REPLY_PACE_MS;
   const relayRecords = createRelayRecords();
   const remote = createRemoteFleet({ userId: auth.user.id, defaultPaceMs: replyPaceMs, records: relayRecords });

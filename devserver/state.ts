@@ -69,6 +69,10 @@ export interface RealtimeHub {
   drop(socketId: string): boolean;
   /** Ends every socket from the server side; gives how many there were. */
   dropAll(): number;
+  /** Ends every socket of one user from the server side; gives how many there were. */
+  dropUser(userId: string): number;
+  /** Cuts one socket's connection, or every one, without a close (`cutConnection`); gives how many. */
+  cut(socketId?: string): number;
   close(): void;
 }
 

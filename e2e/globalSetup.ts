@@ -21,6 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       },
     });
   }
-  const server = await startDevServer({ port: E2E_PORT, webDir: E2E_WEB_DIR });
+  // Short pings, so that a cut connection is noticed within seconds, as the tests of a network cut need.
+  const server = await startDevServer({ port: E2E_PORT, webDir: E2E_WEB_DIR, pingIntervalMs: 1_000, pingTimeoutMs: 1_500 });
   return () => server.close();
 }

@@ -22,7 +22,7 @@ export function watchAppState(): void {
   });
 }
 
-export function isAppActive(): boolean {
+export function appIsActive(): boolean {
   return active;
 }
 

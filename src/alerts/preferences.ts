@@ -13,3 +13,12 @@ export async function setRepliesEnabled(on: boolean): Promise<void> {
   enabled = Promise.resolve(on);
   await writeItem(StorageKeys.replyAlerts, on ? 'on' : 'off');
 }
+
+/** Whether the app has asked for the notification permission by itself; read anew at each call. */
+export async function permissionAsked(): Promise<boolean> {
+  return (await readItem(StorageKeys.permissionAsked)) === 'yes';
+}
+
+export async function markPermissionAsked(): Promise<void> {
+  await writeItem(StorageKeys.permissionAsked, 'yes');
+}

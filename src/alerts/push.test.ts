@@ -7,10 +7,17 @@ jest.mock('@/platform/secureStore', () => ({
   deleteSecureItem: async (key: string) => void mockStored.delete(key),
 }));
 
-const mockPlatform = { token: (): Promise<unknown> => Promise.resolve('device-1') };
+const mockPlatform = {
+  token: (): Promise<unknown> => Promise.resolve('device-1'),
+  tokenListeners: new Set<(token: unknown) => void>(),
+};
 jest.mock('@/platform/notifications', () => ({
   devicePushToken: () => mockPlatform.token(),
   unregisterFromPush: async () => {},
+  onPushTokenChange: (listener: (token: unknown) => void) => {
+    mockPlatform.tokenListeners.add(listener);
+    return () => mockPlatform.tokenListeners.delete(listener);
+  },
 }));
 
 type Push = typeof import('./push') & typeof import('./preferences');
@@ -61,6 +68,7 @@ function forgets(): Sent[] {
 
 beforeEach(() => {
   mockStored.clear();
+  mockPlatform.tokenListeners.clear();
   mockPlatform.token = () => Promise.resolve('device-1');
   sent = [];
   answer = () => ({ status: 200, body: { enabled: true } });
@@ -201,5 +209,137 @@ describe('forgetPush', () => {
       `${HOME}/api/v1/push/devices`,
       `${TEAM}/api/v1/push/devices`,
     ]);
+  });
+});
+
+describe('pushReady', () => {
+  test('follows the server’s answer, a failing token fetch and sign-out', async () => {
+    const { registerForPush, forgetPush, pushReady } = freshPush();
+    expect(pushReady()).toBe(false);
+    await registerForPush(client());
+    expect(pushReady()).toBe(true);
+    // An empty token changes nothing; a token that cannot be read means no pushes.
+    mockPlatform.token = () => Promise.resolve('');
+    await registerForPush(client());
+    expect(pushReady()).toBe(true);
+    mockPlatform.token = () => Promise.reject(new Error('no push service'));
+    await registerForPush(client());
+    expect(pushReady()).toBe(false);
+    mockPlatform.token = () => Promise.resolve('device-1');
+    await registerForPush(client());
+    await forgetPush('tok');
+    expect(pushReady()).toBe(false);
+  });
+});
+
+describe('followPushToken', () => {
+  const changeToken = (token: unknown) => mockPlatform.tokenListeners.forEach((listener) => listener(token));
+
+  test('registers a new device token once one is registered', async () => {
+    const { registerForPush, followPushToken } = freshPush();
+    const stop = followPushToken(client());
+    changeToken('device-0');
+    expect(sent).toEqual([]);
+    await registerForPush(client());
+    for (const token of ['device-1', '', 42]) changeToken(token);
+    expect(sent).toHaveLength(1);
+    changeToken('device-2');
+    await untilSent(2);
+    expect(sent[1].body).toEqual({ token: 'device-2', platform: 'android' });
+    stop();
+    changeToken('device-3');
+    expect(mockPlatform.tokenListeners.size).toBe(0);
+  });
+});
+
+describe('relay watches', () => {
+  type Frame = { threadId: string; turnId: string; title: string };
+  function connection(accepts = true) {
+    const frames: Frame[] = [];
+    return {
+      frames,
+      watchTurn: (threadId: string, turnId: string, title: string) => {
+        frames.push({ threadId, turnId, title });
+        return accepts;
+      },
+    };
+  }
+  const turnRun = (turnId: string, hostId = 'h1') => ({
+    key: `turn:${turnId}`,
+    route: `/host/${hostId}/t1`,
+    title: 'Fix login',
+    hostId,
+    threadId: 't1',
+    dueAt: 0,
+  });
+
+  async function ready(): Promise<Push> {
+    const push = freshPush();
+    await push.registerForPush(client());
+    return push;
+  }
+
+  test('sends one watch frame per turn while pushes are ready', async () => {
+    const { watchForPush, isWatchedForPush } = await ready();
+    const relay = connection();
+    expect(watchForPush(relay, turnRun('u1'))).toBe(true);
+    expect(watchForPush(relay, turnRun('u1'))).toBe(true);
+    expect(relay.frames).toEqual([{ threadId: 't1', turnId: 'u1', title: 'Fix login' }]);
+    expect(isWatchedForPush('turn:u1')).toBe(true);
+  });
+
+  test.each([
+    ['a chat run', { key: 'chat:m1', route: '/chat/c1', title: 'T', threadId: 't1', dueAt: 0 }],
+    ['a run without thread id', { ...turnRun('u1'), threadId: undefined }],
+    ['no run', null],
+  ])('%s is never watched', async (_name, run) => {
+    const { watchForPush } = await ready();
+    const relay = connection();
+    expect(watchForPush(relay, run)).toBe(false);
+    expect(relay.frames).toEqual([]);
+  });
+
+  test('nothing is watched without a connection, before pushes are ready, or when the frame cannot go', async () => {
+    const push = freshPush();
+    const relay = connection();
+    expect(push.watchForPush(relay, turnRun('u1'))).toBe(false);
+    answer = () => ({ status: 200, body: { enabled: false } });
+    await push.registerForPush(client());
+    expect(push.watchForPush(relay, turnRun('u1'))).toBe(false);
+    expect(relay.frames).toEqual([]);
+    answer = () => ({ status: 200, body: { enabled: true } });
+    await push.registerForPush(client());
+    expect(push.watchForPush(null, turnRun('u1'))).toBe(false);
+    expect(push.watchForPush(connection(false), turnRun('u1'))).toBe(false);
+    expect(push.isWatchedForPush('turn:u1')).toBe(false);
+  });
+
+  test('the 201st watch drops the oldest, which the next offer sends again', async () => {
+    const { watchForPush, isWatchedForPush } = await ready();
+    const relay = connection();
+    for (let n = 0; n <= 200; n += 1) watchForPush(relay, turnRun(`u${n}`));
+    expect(isWatchedForPush('turn:u0')).toBe(false);
+    expect(isWatchedForPush('turn:u1')).toBe(true);
+    watchForPush(relay, turnRun('u0'));
+    expect(relay.frames).toHaveLength(202);
+  });
+
+  test('one computer’s watches are forgotten alone; sign-out and turning replies off forget all', async () => {
+    const push = await ready();
+    const relay = connection();
+    push.watchForPush(relay, turnRun('u1', 'h1'));
+    push.watchForPush(relay, turnRun('u2', 'h2'));
+    push.forgetWatchesOf('h1');
+    expect([push.isWatchedForPush('turn:u1'), push.isWatchedForPush('turn:u2')]).toEqual([false, true]);
+
+    await push.setRepliesEnabled(false);
+    await push.registerForPush(client());
+    expect(push.isWatchedForPush('turn:u2')).toBe(false);
+
+    await push.setRepliesEnabled(true);
+    await push.registerForPush(client());
+    push.watchForPush(relay, turnRun('u3'));
+    await push.forgetPush('tok');
+    expect(push.isWatchedForPush('turn:u3')).toBe(false);
   });
 });

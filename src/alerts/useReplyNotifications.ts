@@ -1,33 +1,64 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { launchingNotification, onNotificationTap, type IncomingNotification } from '@/platform/notifications';
+import { useSession } from '@/session/SessionProvider';
+import type { ChatEvent } from '@/session/realtime';
 
-import { handledLaunchNotification, markLaunchNotificationHandled, notificationRoute } from './replyAlerts';
-import { tapRoute } from './tapRoute';
-import { getVisibleRoute } from './visibleRoute';
+import { chatAlertFromEvent } from './alertBuilding';
+import { hrefForAlertRoute } from './alertHref';
+import { onAppActiveChange } from './appState';
+import { deliverReplyAlert } from './dispatch';
+import { followActivity } from './followActivity';
+import { chatActivity } from './inFlight';
+import { armWatchdogs, withdrawWatchdogs } from './nudges';
+import { repliesEnabled } from './preferences';
+import { followPushToken, pushReady, registerForPush } from './push';
+import { onReplyAlertTap } from './replyAlerts';
+import { visibleAlertRoute } from './visibleRoute';
 
-/** Ties notification taps to the signed-in session: a tap opens its chat or session unless it is on screen. */
+/** Every chat of the account that streams over the socket, not only the one on screen. */
+function followChatEvent(event: ChatEvent): void {
+  const now = Date.now();
+  followActivity(chatActivity(event, now), now);
+  void deliverReplyAlert(chatAlertFromEvent(event));
+}
+
+/** Ties the reply notifications to the signed-in session: pushes, chat events, nudges and taps. */
 export function useReplyNotifications(): void {
+  const { realtime, http, token } = useSession();
   const router = useRouter();
 
   useEffect(() => {
-    let live = true;
-    const open = (notification: IncomingNotification) => {
-      const route = tapRoute(notificationRoute(notification));
-      if (route && route !== getVisibleRoute()) router.navigate(route as Href);
-    };
-    launchingNotification()
-      .then((launching) => {
-        if (!live || !launching || launching.identifier === handledLaunchNotification()) return;
-        markLaunchNotificationHandled(launching.identifier);
-        open(launching);
-      })
-      .catch(() => {});
-    const stopTaps = onNotificationTap(open);
+    if (!token) return;
+    void registerForPush(http);
+    const stopFollowing = followPushToken(http);
+    const stopListening = onAppActiveChange((active) => {
+      if (!active || pushReady()) return;
+      void repliesEnabled().then((on) => (on ? registerForPush(http) : false));
+    });
     return () => {
-      live = false;
-      stopTaps();
+      stopFollowing();
+      stopListening();
     };
-  }, [router]);
+  }, [http, token]);
+
+  useEffect(() => realtime?.onEvent((event) => followChatEvent(event)), [realtime]);
+
+  useEffect(
+    () =>
+      onAppActiveChange((active) => {
+        if (active) void withdrawWatchdogs();
+        else void armWatchdogs(Date.now());
+      }),
+    [],
+  );
+
+  useEffect(
+    () =>
+      onReplyAlertTap((route) => {
+        const href = hrefForAlertRoute(route);
+        if (href && route !== visibleAlertRoute()) router.push(href);
+      }),
+    [router],
+  );
 }

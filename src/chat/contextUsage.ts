@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@/chat/messageTree';
 import type { ModelRecord } from '@/chat/models';
+import { jsonText } from '@/chat/plainText';
 
 export type ContextUsage = {
   /** Estimated, or based on the last reported count. */
@@ -17,14 +18,7 @@ const CHARS_PER_TOKEN = 4;
 const MESSAGE_OVERHEAD_TOKENS = 4;
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    const json = JSON.stringify(value);
-    if (typeof json === 'string') return json;
-  } catch {
-    // A cycle or a big integer: its plain form still says something about its size.
-  }
-  return String(value);
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 export function estimateTokens(value: unknown): number {
@@ -48,6 +42,10 @@ function estimateMessage(message: ChatMessage): number {
     messageEstimates.set(message, estimate);
   }
   return estimate;
+}
+
+function isMessageRecord(value: unknown): value is ChatMessage {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function summaryOf(message: ChatMessage): string | null {
@@ -86,20 +84,22 @@ export function computeContextUsage({
   systemPrompt?: string;
   threshold?: number | null;
 }): ContextUsage | null {
-  if (!messages || messages.length === 0) return null;
+  if (!Array.isArray(messages) || messages.length === 0) return null;
+  // Only records count; anything else in the list is not a message.
+  const records = messages.every(isMessageRecord) ? messages : messages.filter(isMessageRecord);
 
   // A summary stands for everything before its message.
   let start = 0;
   let summary = '';
-  for (let index = messages.length - 1; index >= 0; index -= 1) {
-    const found = summaryOf(messages[index]);
+  for (let index = records.length - 1; index >= 0; index -= 1) {
+    const found = summaryOf(records[index]);
     if (found !== null) {
       start = index;
       summary = found;
       break;
     }
   }
-  const counted = messages.slice(start);
+  const counted = records.slice(start);
   const estimates = counted.map(estimateMessage);
   const conversationTokens = estimateTokens(summary) + estimates.reduce((sum, value) => sum + value, 0);
 

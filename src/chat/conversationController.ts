@@ -1,6 +1,6 @@
 import { onAppActiveChange } from '@/alerts/appState';
 import { ChatModelList } from '@/chat/chatModelList';
-import { getChat, renameChat } from '@/chat/chatsApi';
+import { getChat, renameChat, type ChatRecord } from '@/chat/chatsApi';
 import {
   activeTasks,
   buildCompletionRequest,
@@ -27,10 +27,10 @@ import {
   type Exchange,
   type RetryOptions,
   type SendOptions,
-  type StoredChatView,
 } from '@/chat/conversationState';
 import { routeChatEvent, type ChatView } from '@/chat/eventRouting';
 import { chatFeatures } from '@/chat/featureGates';
+import { checkTokenWhileOffline } from '@/chat/offlineSend';
 import {
   createTemporaryChatId,
   emptyHistory,
@@ -49,6 +49,13 @@ import {
   subscribePickMemory,
 } from '@/chat/models';
 import { getResponseTaskState } from '@/chat/replyFailures';
+import {
+  isLive,
+  orphanedReplies,
+  RecoveryLoop,
+  storedReplyMarks,
+  type RecoveryNeed,
+} from '@/chat/replyRecovery';
 import { randomUUID } from '@/platform/crypto';
 import type { HttpClient } from '@/session/http';
 import type { ChatEvent, EventAck, RealtimeClient } from '@/session/realtime';
@@ -93,6 +100,18 @@ export class ConversationController {
   private sendingLaunch: number | null = null;
   private stopped = new Set<string>();
 
+  /** Reply id → the socket session its events come over; a reply not listed here streams to no one here. */
+  private readonly streams = new Map<string, string>();
+  /** Running replies shown from the stored chat: their end is settled from the server. */
+  private fromServer = new Set<string>();
+  /** Replies whose last record came from the server; their late events would only repeat it. */
+  private readonly settled = new Set<string>();
+  private readonly recovery = new RecoveryLoop(
+    () => this.recoveryNeed(),
+    () => this.recoveryPoll(),
+    () => this.sendingLaunch === null,
+  );
+
   private readonly listeners = new Set<() => void>();
   private snapshot: ConversationState | null = null;
   private threadCache: { history: MessageHistory; thread: ChatMessage[] } | null = null;
@@ -131,6 +150,7 @@ export class ConversationController {
   attach(http: HttpClient, realtime: RealtimeClient | null): () => void {
     this.http = http;
     this.realtime = realtime;
+    this.recovery.start();
     const removals = realtime
       ? [realtime.onEvent(this.handleEvent), realtime.onReconnect(this.recover)]
       : [];
@@ -142,6 +162,7 @@ export class ConversationController {
     void this.reload();
     return () => {
       for (const remove of removals) remove();
+      this.recovery.stop();
       this.epoch += 1;
       this.loadGeneration += 1;
       this.sendingLaunch = null;
@@ -222,35 +243,11 @@ export class ConversationController {
     const chatId = this.chatId;
     const http = this.http;
     if (chatId === null || http === null || this.sendingLaunch !== null) return;
-    if (isTemporaryChatId(chatId)) {
-      await this.temporaryCheck(http, chatId);
-      return;
-    }
-    const generation = ++this.loadGeneration;
-    let view: StoredChatView;
     try {
-      view = storedChatView(await getChat(http, chatId), this.stopped);
-    } catch (error) {
-      if (generation !== this.loadGeneration) return;
-      this.loading = false;
-      if (this.loadedOnce) this.sendError = failureMessage(error);
-      else this.loadError = failureMessage(error);
-      this.changed();
-      return;
-    }
-    if (generation !== this.loadGeneration) return;
-    this.loading = false;
-    this.show(view);
-    if (pendingReplies(this.history).length === 0) return;
-    // Replies left running may have ended while nobody listened; only the task list knows.
-    const tasks = await getResponseTaskState(() => activeTasks(http, chatId));
-    if (tasks !== 'finished' || generation !== this.loadGeneration) return;
-    try {
-      const record = await getChat(http, chatId);
-      if (generation !== this.loadGeneration) return;
-      this.show(storedChatView(record, this.stopped, { endPending: true }));
-    } catch {
-      // The replies stay running for the events to end them.
+      if (isTemporaryChatId(chatId)) await this.temporaryCheck(http, chatId);
+      else await this.loadStored(http, chatId);
+    } finally {
+      this.recovery.ensure();
     }
   };
 
@@ -334,8 +331,11 @@ export class ConversationController {
 
     let madeChatId = false;
     let accepted = false;
+    let connected = false;
+    const offline = realtime.sessionId() === null ? checkTokenWhileOffline(http) : null;
     try {
       const sessionId = await realtime.waitForSession(SESSION_WAIT_MS);
+      connected = true;
       if (generation !== this.loadGeneration) return this.abandon(launch, madeChatId);
       // Read now: the screen may have switched the flag before this first send.
       if (this.temporary && this.chatId === null) {
@@ -349,16 +349,19 @@ export class ConversationController {
       if (this.chatId === null && typeof answeredId === 'string' && answeredId !== '') {
         this.chatId = answeredId;
       }
+      this.streams.set(launch.reply.id, sessionId);
       accepted = true;
     } catch (error) {
+      const failure = connected || offline === null ? error : await offline(error);
       if (generation !== this.loadGeneration) return this.abandon(launch, madeChatId);
       this.history = launch.before;
-      this.sendError = failureMessage(error);
+      this.sendError = failureMessage(failure);
       if (madeChatId) this.chatId = null;
       return false;
     } finally {
       if (this.sendingLaunch === generation) this.sendingLaunch = null;
       this.changed();
+      this.recovery.ensure();
     }
     // A stop pressed while the request was in flight could not reach a chat without an id.
     if (accepted && this.stopped.has(launch.reply.id) && this.chatId !== null) {
@@ -416,7 +419,47 @@ export class ConversationController {
     }
   }
 
-  private show(view: StoredChatView): void {
+  private async loadStored(http: HttpClient, chatId: string): Promise<void> {
+    const generation = ++this.loadGeneration;
+    let record: ChatRecord;
+    try {
+      record = await getChat(http, chatId);
+    } catch (error) {
+      if (generation !== this.loadGeneration) return;
+      this.loading = false;
+      if (this.loadedOnce) this.sendError = failureMessage(error);
+      else this.loadError = failureMessage(error);
+      this.changed();
+      return;
+    }
+    if (generation !== this.loadGeneration) return;
+    this.loading = false;
+    this.show(record, false);
+    if (!this.awaitsServer()) return;
+    // Replies left running may have ended while nobody listened; only the task list knows.
+    const tasks = await getResponseTaskState(() => activeTasks(http, chatId));
+    if (tasks !== 'finished' || generation !== this.loadGeneration) return;
+    try {
+      const final = await getChat(http, chatId);
+      if (generation !== this.loadGeneration) return;
+      this.show(final, true);
+    } catch {
+      // The replies stay running; the next check asks again.
+    }
+  }
+
+  /** `final`: the server has no task left for the chat, so its record is the last word on every reply. */
+  private show(record: ChatRecord, final: boolean): void {
+    const local = this.history;
+    const sessionId = this.realtime?.sessionId() ?? null;
+    const view = storedChatView(record, this.stopped, {
+      endPending: final,
+      local,
+      live: (id) => isLive(this.streams, id, sessionId),
+    });
+    const marks = storedReplyMarks({ local, shown: view.history, fromServer: this.fromServer, final });
+    this.fromServer = marks.fromServer;
+    for (const id of marks.settled) this.settled.add(id);
     this.history = view.history;
     this.title = view.title;
     this.pinned = view.pinned;
@@ -428,9 +471,14 @@ export class ConversationController {
     this.changed();
   }
 
+  /**
+   * A temporary chat is kept nowhere, so only the task list tells that its reply has ended. Asked
+   * also after the socket that started the chat has gone: its events are lost then, and nothing
+   * else could end the reply.
+   */
   private async temporaryCheck(http: HttpClient, chatId: string): Promise<void> {
     const ids = pendingReplies(this.history).map((reply) => reply.id);
-    if (ids.length === 0 || !isOwnChat(chatId, this.realtime?.sessionId() ?? null)) return;
+    if (ids.length === 0) return;
     const generation = ++this.loadGeneration;
     const tasks = await getResponseTaskState(() => activeTasks(http, chatId));
     if (tasks !== 'finished' || generation !== this.loadGeneration) return;
@@ -438,10 +486,48 @@ export class ConversationController {
     this.changed();
   }
 
+  /** Whether the server still has something to say: a running reply, or one that ended here but came from it. */
+  private awaitsServer(): boolean {
+    return pendingReplies(this.history).length > 0 || this.unsettledEnd();
+  }
+
+  /** A reply shown from the stored chat whose events then ended it: the stored end is the one to show. */
+  private unsettledEnd(): boolean {
+    for (const id of this.fromServer) {
+      if (findMessage(this.history, id)?.done === true) return true;
+    }
+    return false;
+  }
+
+  /** "poll" asks the server now; "watch" only looks at the connection again soon. */
+  private recoveryNeed(): RecoveryNeed {
+    if (this.chatId === null) return null;
+    const sessionId = this.realtime?.sessionId() ?? null;
+    if (orphanedReplies(this.history, this.streams, sessionId).length > 0 || this.unsettledEnd()) return 'poll';
+    return pendingReplies(this.history).length > 0 ? 'watch' : null;
+  }
+
+  private async recoveryPoll(): Promise<void> {
+    this.reviveSocket();
+    await this.reload();
+  }
+
+  /** A socket the server ended stays down until asked for; later replies and their events need it. */
+  private reviveSocket(): void {
+    const realtime = this.realtime;
+    if (realtime && realtime.sessionId() === null) {
+      realtime.waitForSession(SESSION_WAIT_MS).then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+  }
+
   /** Reconnects and returns to the foreground: pick up what may have been missed meanwhile. */
   private recover = (): void => {
     if (this.modelList.models.length === 0 && this.http) void this.modelList.load(this.http);
     if (this.sendingLaunch === null && pendingReplies(this.history).length > 0) void this.reload();
+    this.recovery.ensure(true);
   };
 
   private isStoppedReply(id: string): boolean {
@@ -454,6 +540,7 @@ export class ConversationController {
       title: this.title,
       history: this.history,
       stopped: this.stopped,
+      settled: this.settled,
     };
     const route = routeChatEvent(view, event, ack !== undefined);
     if (route.kind === 'confirmation' && ack) {
@@ -465,8 +552,19 @@ export class ConversationController {
     this.chatId = route.view.chatId;
     this.title = route.view.title;
     this.history = route.view.history;
+    if (route.view.history !== view.history) this.followStream(event.message_id);
     this.changed();
   };
+
+  /** An event that changed a reply came over the connection that is up now, so its later events will too. */
+  private followStream(replyId: string): void {
+    const sessionId = this.realtime?.sessionId();
+    if (sessionId) this.streams.set(replyId, sessionId);
+    // Its start came from the stored chat: the stored end is the one to keep.
+    if (this.fromServer.has(replyId) && findMessage(this.history, replyId)?.done === true) {
+      this.recovery.ensure(true);
+    }
+  }
 
   private buildSnapshot(): ConversationState {
     const thread = this.thread();

@@ -1,5 +1,4 @@
-import type { ChatRecord } from '@/chat/chatsApi';
-import { historyOf } from '@/chat/chatsApi';
+import { chatTitleOf, historyOf, type ChatRecord } from '@/chat/chatsApi';
 import type { EarlierMessage } from '@/chat/completionRequest';
 import {
   appendExchange,
@@ -13,13 +12,15 @@ import {
 } from '@/chat/messageTree';
 import type { ModelRecord } from '@/chat/models';
 import { isContinuableFailure } from '@/chat/replyFailures';
+import { keepsLocalRecord, mergeStored } from '@/chat/replyRecovery';
 import type { MessageFile } from '@/files/messageFiles';
+import { failureSentence } from '@/session/failureSentence';
 
 const STILL_OPENING = 'This chat is still opening. Try again in a moment.';
 export const PRIVATE_CHAT =
   'This chat is private to your own model. It opens only in the browser that holds its key.';
 const NO_MODEL = 'Choose a model first.';
-const OFFLINE = 'Not connected yet. Try again in a moment.';
+export const OFFLINE = 'Not connected yet. Try again in a moment.';
 export const STOP_LOST =
   'Stopped here. The connection dropped while it was writing, so it may still finish in the background.';
 const STOP_FAILED = 'Couldn’t stop the reply. ';
@@ -70,7 +71,7 @@ export type ConversationState = {
 };
 
 export function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : FALLBACK_FAILURE;
+  return failureSentence(error) ?? FALLBACK_FAILURE;
 }
 
 export function stopFailedText(error: unknown): string {
@@ -329,17 +330,36 @@ export type StoredChatView = {
   chatModels: string[];
 };
 
+/**
+ * `local` is the tree shown now: replies whose record here knows more than the stored one keep it
+ * (`keepsLocalRecord`), except stopped ones, whose stored text goes as far as the server wrote.
+ * With `endPending` the server has no task left, and every reply still running in the stored chat ends.
+ */
 export function storedChatView(
   record: ChatRecord,
   stopped: Iterable<string>,
-  { endPending = false }: { endPending?: boolean } = {},
+  {
+    endPending = false,
+    local,
+    live = () => false,
+  }: { endPending?: boolean; local?: MessageHistory; live?: (id: string) => boolean } = {},
 ): StoredChatView {
-  let history = markDone(historyOf(record), [...stopped], { stopped: true });
+  const stoppedIds = new Set(stopped);
+  const stored = historyOf(record);
+  const merged = local
+    ? mergeStored(
+        stored,
+        local,
+        (mine, theirs) =>
+          !stoppedIds.has(mine.id) && keepsLocalRecord(mine, theirs, live(mine.id), endPending),
+      )
+    : stored;
+  let history = markDone(merged, [...stoppedIds], { stopped: true });
   if (endPending) history = markDone(history, pendingReplies(history).map((reply) => reply.id));
   const models = record.chat?.models;
   return {
     history,
-    title: record.title || record.chat?.title || '',
+    title: chatTitleOf(record),
     pinned: record.pinned === true,
     privateChat: record.meta?.private === true,
     chatModels: Array.isArray(models) ? models.filter((id): id is string => typeof id === 'string') : [],

@@ -83,3 +83,15 @@ describe('routeChatEvent', () => {
     });
   });
 });
+
+describe('a reply whose last record came from the server', () => {
+  const settled = view({ settled: new Set(['a1']) });
+
+  test('takes no more text from late events', () => {
+    expect(appliedView(routeChatEvent(settled, delta('again'), false))).toBe(settled);
+  });
+
+  test('still brings the chat its title', () => {
+    expect(appliedView(routeChatEvent(settled, event('chat:title', 'Trip ideas'), false)).title).toBe('Trip ideas');
+  });
+});

@@ -9,6 +9,8 @@ export type ChatView = {
   history: MessageHistory;
   /** Filled by stop, emptied when a send or retry starts. */
   stopped: ReadonlySet<string>;
+  /** Replies whose last record came from the server: a late event would only add its text again. */
+  settled?: ReadonlySet<string>;
 };
 
 export type EventRoute =
@@ -48,7 +50,7 @@ export function routeChatEvent(view: ChatView, event: ChatEvent, hasAck: boolean
   if (data.type === 'chat:title' && typeof data.data === 'string' && data.data !== next.title) {
     next = { ...next, title: data.data };
   }
-  if (known) {
+  if (known && !view.settled?.has(messageId)) {
     const history = updateMessage(next.history, messageId, (message) => applyChatEvent(message, data));
     if (history !== next.history) next = { ...next, history };
   }

@@ -63,7 +63,7 @@ export function emptyHistory(): MessageHistory {
 
 /** Own entries only, so that an id such as "constructor" never finds a prototype member. */
 export function findMessage(history: MessageHistory, id: string): ChatMessage | undefined {
-  return Object.prototype.hasOwnProperty.call(history.messages, id)
+  return typeof id === 'string' && Object.prototype.hasOwnProperty.call(history.messages, id)
     ? history.messages[id]
     : undefined;
 }

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { HttpClient } from '@/session/http';
+import { copyRecord, hasProtoKey, readList } from '@/session/jsonRecord';
 
 /** One entry of the server's model list; any field but `id` may be missing. */
 export type ModelRecord = {
@@ -48,10 +49,51 @@ export function visibleModels(list: readonly ModelRecord[]): ModelRecord[] {
   return list.filter((model) => !model.info?.meta?.hidden);
 }
 
+type Fields = Record<string, unknown>;
+
+/** A copy of `record` with `key` set to `next`, or without it for `undefined`; the record when they agree. */
+function withField(record: Fields, key: string, next: unknown): Fields {
+  if (record[key] === next && !hasProtoKey(record)) return record;
+  const copy = copyRecord(record);
+  if (next === undefined) delete copy[key];
+  else copy[key] = next;
+  return copy;
+}
+
+function checkedMeta(meta: Fields): Fields {
+  let next = meta;
+  if ('description' in meta && typeof meta.description !== 'string') next = withField(next, 'description', undefined);
+  if ('capabilities' in meta && !isRecord(meta.capabilities)) next = withField(next, 'capabilities', undefined);
+  const ids = meta.defaultFeatureIds;
+  if (ids !== undefined && !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))) {
+    next = withField(next, 'defaultFeatureIds', Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : undefined);
+  }
+  return next;
+}
+
+function checkedInfo(info: Fields): Fields {
+  let next = info;
+  if ('meta' in info) next = withField(next, 'meta', isRecord(info.meta) ? checkedMeta(info.meta) : undefined);
+  if ('params' in info && !isRecord(info.params)) next = withField(next, 'params', undefined);
+  return next;
+}
+
+/** One list entry as the app reads it, or null without a usable id; the same record when it is fine. */
+function modelRecordOf(value: unknown): ModelRecord | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  let model: Fields = withField(value, 'name', typeof value.name === 'string' ? value.name : value.id);
+  if ('info' in value) model = withField(model, 'info', isRecord(value.info) ? checkedInfo(value.info) : undefined);
+  return model as ModelRecord;
+}
+
+/** The usable entries of the server's model list; the very same list when all of them are. */
+export function modelRecordsOf(data: unknown): ModelRecord[] {
+  return readList(data, modelRecordOf);
+}
+
 export async function getModels(http: HttpClient): Promise<ModelRecord[]> {
-  const answer = await http.request<{ data?: unknown }>('/api/models');
-  const data = answer?.data;
-  return visibleModels(Array.isArray(data) ? (data as ModelRecord[]) : []);
+  const answer = await http.request('/api/models');
+  return visibleModels(modelRecordsOf(isRecord(answer) ? answer.data : undefined));
 }
 
 async function getUiSettings(http: HttpClient): Promise<unknown> {
@@ -59,20 +101,24 @@ async function getUiSettings(http: HttpClient): Promise<unknown> {
   return isRecord(answer) ? answer.ui : undefined;
 }
 
-/** Never fails: an unanswered call counts as a user without settings. */
-export async function getUserChatSettings(http: HttpClient): Promise<UserChatSettings> {
-  let ui: unknown;
-  try {
-    ui = await getUiSettings(http);
-  } catch {
-    return { models: [], memory: undefined };
-  }
+/** The chat settings in the answer of the settings call, whatever its shape. */
+export function userChatSettingsOf(answer: unknown): UserChatSettings {
+  const ui = isRecord(answer) ? answer.ui : undefined;
   const record = isRecord(ui) ? ui : {};
   const models = Array.isArray(record.models)
     ? record.models.filter((id): id is string => typeof id === 'string')
     : [];
   const memory = typeof record.memory === 'boolean' ? record.memory : undefined;
   return { models, memory };
+}
+
+/** Never fails: an unanswered call counts as a user without settings. */
+export async function getUserChatSettings(http: HttpClient): Promise<UserChatSettings> {
+  try {
+    return userChatSettingsOf(await http.request(SETTINGS_PATH));
+  } catch {
+    return { models: [], memory: undefined };
+  }
 }
 
 /** The user's `ui` settings with the pick as the one preferred model; the rest goes back unchanged. */
@@ -85,8 +131,10 @@ export async function saveModelPreference(http: HttpClient, id: string): Promise
   await http.request(SETTINGS_UPDATE_PATH, { method: 'POST', body: { ui: withPickedModel(ui, id) } });
 }
 
-function splitDefaults(text: string | undefined): string[] {
-  return (text ?? '')
+/** The configuration is taken as the server sends it, so its `default_models` may be anything. */
+function splitDefaults(text: unknown): string[] {
+  if (typeof text !== 'string') return [];
+  return text
     .split(',')
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');

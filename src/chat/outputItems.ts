@@ -1,3 +1,5 @@
+import { jsonText, plainText } from '@/chat/plainText';
+
 /** One part of an output item's `content`, `summary` or `output` list. */
 export type OutputPart = {
   type?: string;
@@ -98,13 +100,7 @@ function listOf(value: unknown): unknown[] {
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  try {
-    const json = JSON.stringify(value);
-    if (typeof json === 'string') return json;
-  } catch {
-    // Not writable as JSON (a cycle, a bigint): its plain form will do.
-  }
-  return String(value);
+  return jsonText(value);
 }
 
 function partsText(parts: unknown, skip?: (part: Fields) => boolean): string {
@@ -112,7 +108,7 @@ function partsText(parts: unknown, skip?: (part: Fields) => boolean): string {
   for (const element of listOf(parts)) {
     const part = fieldsOf(element);
     if (skip?.(part) || part.text === undefined || part.text === null) continue;
-    text += typeof part.text === 'string' ? part.text : String(part.text);
+    text += typeof part.text === 'string' ? part.text : plainText(part.text);
   }
   return text;
 }

@@ -44,18 +44,34 @@ function isNested(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-/** Providers nest their message in `detail`, `message`, `content` or `error`, in any shape. */
+const ERROR_KEYS = ['detail', 'message', 'content'] as const;
+// Deeper nesting than this says nothing a person could read; it only has to end.
+const MAX_ERROR_DEPTH = 32;
+
+/**
+ * Providers nest their message in `detail`, `message`, `content` or `error`, in any shape. Walked as
+ * a loop with a depth limit, so that no nesting from a server can overflow the stack.
+ */
 function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (!isNested(error)) return '';
-  const fields = error as Record<string, unknown>;
-  for (const key of ['detail', 'message', 'content']) {
-    const value = fields[key];
+  let value = error;
+  for (let depth = 0; depth < MAX_ERROR_DEPTH; depth += 1) {
     if (typeof value === 'string') return value;
-    if (isNested(value)) return errorText(value);
+    if (value instanceof Error) return typeof value.message === 'string' ? value.message : '';
+    if (!isNested(value)) return '';
+    const fields = value as Record<string, unknown>;
+    let next: unknown = fields.error;
+    for (const key of ERROR_KEYS) {
+      const field = fields[key];
+      if (typeof field === 'string') return field;
+      if (isNested(field)) {
+        next = field;
+        break;
+      }
+    }
+    if (!isNested(next)) return '';
+    value = next;
   }
-  return isNested(fields.error) ? errorText(fields.error) : '';
+  return '';
 }
 
 export function getResponseFailureKey(error: unknown): string {

@@ -9,6 +9,7 @@ import {
   searchChats,
   type ChatSummary,
 } from '@/chat/chatsApi';
+import { failureSentence } from '@/session/failureSentence';
 import { useSession } from '@/session/SessionProvider';
 
 const LOAD_FAILED = 'Couldn’t load your chats.';
@@ -28,7 +29,7 @@ export type ChatListState = {
 };
 
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : LOAD_FAILED;
+  return failureSentence(error) ?? LOAD_FAILED;
 }
 
 /** The paged chat list behind the drawer; `query` is the search text. */

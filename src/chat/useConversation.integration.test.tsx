@@ -116,3 +116,16 @@ test('stop ends the running reply on the server and keeps it stopped on the phon
   expect(result.current.thread[1]).toMatchObject({ content: shown, stopped: true });
   expect(result.current.error).toBeNull();
 });
+
+test('a reply whose socket the server ends mid-way is read to its end from the server, and the socket opens again', async () => {
+  await control('replies/drop-socket', { afterEvents: 2 });
+  const { result } = await openedChat();
+  await act(async () => {
+    await result.current.send('Plan a weekend in Porto');
+  });
+  await waitFor(() => expect(result.current.streaming).toBe(false), { timeout: 15_000 });
+  expect(result.current.thread[1].content).toBe(
+    'You wrote: “Plan a weekend in Porto”. This is the stand-in model answering, a few words at a time, so you can watch the reply stream in.',
+  );
+  await waitFor(() => expect(realtime.sessionId()).not.toBeNull());
+});

@@ -301,9 +301,12 @@ describe('the socket', () => {
   });
 
   test.each([
-    ['fails after 10 s with the connection sentence', 10_000, null, false],
-    ['goes ahead once the socket connects within the wait', 3_000, 'sid-2', true],
-  ])('a send while the socket is down %s', async (_, wait, connectAs, accepted) => {
+    ['fails after 10 s with the connection sentence when the server does not answer either', 'unreachable', null, false, NO_ANSWER],
+    ['fails after 10 s with the not-connected text when the server answers', ok({ id: 'u' }), null, false, OFFLINE],
+    ['fails with the server’s sentence when it refuses the token', refused(401, 'Your token was revoked.'), null, false, 'Your token was revoked.'],
+    ['goes ahead once the socket connects within the wait', ok({ id: 'u' }), 'sid-2', true, null],
+  ] as const)('a send while the socket is down %s', async (_, account, connectAs, accepted, error) => {
+    server.on('GET /api/v1/auths/', account);
     socket.disconnect();
     const { result } = await opened();
     let answer: Promise<boolean> = Promise.resolve(!accepted);
@@ -311,14 +314,16 @@ describe('the socket', () => {
       answer = result.current.send('Hi');
     });
     expect(ids(result.current.thread)).toEqual(['uuid-1', 'uuid-2']);
+    // The token is checked at once, not after the wait.
+    expect(server.paths('GET')).toContain('/api/v1/auths/');
     if (connectAs) act(() => socket.connect(connectAs));
-    await settle(wait);
+    await settle(connectAs ? 3_000 : 10_000);
     await expect(answer).resolves.toBe(accepted);
     if (accepted) {
       expect(completions()[0].body.session_id).toBe('sid-2');
     } else {
       expect(result.current.thread).toEqual([]);
-      expect(result.current.error).toBe(NO_ANSWER);
+      expect(result.current.error).toBe(error);
       expect(completions()).toHaveLength(0);
     }
   });
@@ -341,6 +346,161 @@ describe('the socket', () => {
     expect(socket.listeners()).toBe(1);
     unmount();
     expect(socket.listeners()).toBe(0);
+  });
+});
+
+describe('recovering a reply whose events stop coming', () => {
+  /** c1 as the server keeps it after the send: the new exchange under a1, the reply as far as it got. */
+  function storedAfterSend(content: string, done: boolean): ChatRecord {
+    return stored('c1', [
+      user('u1', null, ['a1']),
+      reply('a1', 'u1'),
+      user('uuid-1', 'a1', ['uuid-2'], 'More'),
+      reply('uuid-2', 'uuid-1', { content, done }),
+    ]);
+  }
+
+  /** Opens c1 and sends a message whose reply has streamed `streamed` before the trouble starts. */
+  async function streaming(streamed: string) {
+    const view = await opened('c1');
+    await act(async () => {
+      await view.result.current.send('More');
+    });
+    act(() => socket.emit(delta('uuid-2', streamed)));
+    return view;
+  }
+
+  const chatLoads = () => server.paths('GET').filter((path) => path === '/api/v1/chats/c1').length;
+  const lastReply = (thread: ChatMessage[]) => thread[thread.length - 1];
+
+  test('a socket the server ended is opened again, and the reply is read from the server with back-off until it ends', async () => {
+    const revive = jest.spyOn(socket.client, 'waitForSession');
+    const { result } = await streaming('Once upon');
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('Once upon a time', false)));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    const loadsBefore = chatLoads();
+
+    socket.disconnect();
+    await settle(1_000);
+    expect(revive).toHaveBeenCalled();
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'Once upon a time', done: false });
+    expect(result.current.streaming).toBe(true);
+
+    // Further checks come after 1 s, then 2 s, then 4 s.
+    await settle(999);
+    expect(chatLoads()).toBe(loadsBefore + 1);
+    await settle(1);
+    expect(chatLoads()).toBe(loadsBefore + 2);
+    await settle(2_000);
+    expect(chatLoads()).toBe(loadsBefore + 3);
+
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('Once upon a time, the end.', true)));
+    await settle(4_000);
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'Once upon a time, the end.', done: true });
+    expect(result.current.streaming).toBe(false);
+    const loadsAtEnd = chatLoads();
+    await settle(60_000);
+    expect(chatLoads()).toBe(loadsAtEnd);
+  });
+
+  test('after a reconnect the reply is followed on the server, since its events went to the old connection', async () => {
+    const { result } = await streaming('Once');
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('Once upon', false)));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    act(() => socket.connect('sid-2'));
+    await settle();
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'Once upon', done: false });
+
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('Once upon a time.', false)));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: [] }));
+    await settle(1_000);
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'Once upon a time.', done: true });
+    expect(result.current.streaming).toBe(false);
+  });
+
+  test('while its events still come, a reload never puts the stored text under them, so nothing is doubled', async () => {
+    const { result } = await streaming('One');
+    // The server has stored a delta that is still on its way to the phone.
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('One two', false)));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    await act(async () => {
+      for (const listener of mockActive) listener(true);
+    });
+    await settle();
+    act(() => socket.emit(delta('uuid-2', ' two')));
+    act(() => socket.emit(finished('uuid-2')));
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'One two', done: true });
+
+    // A stored copy that lags behind never starts the ended reply again.
+    await act(async () => {
+      await result.current.reload();
+    });
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'One two', done: true });
+    expect(result.current.streaming).toBe(false);
+  });
+
+  test('a reply first shown from the stored chat ends with the stored text, and its late events add nothing', async () => {
+    const running = storedAfterSend('One two', false);
+    server.on('GET /api/v1/chats/c1', ok(running));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    const { result } = await opened('c1');
+    // The screen opened while " two" was on its way: it arrives once more.
+    act(() => socket.emit(delta('uuid-2', ' two')));
+    act(() => socket.emit(delta('uuid-2', ' three')));
+    act(() => socket.emit(finished('uuid-2')));
+    expect(lastReply(result.current.thread).content).toBe('One two two three');
+
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('One two three', true)));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: [] }));
+    await settle(1_000);
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'One two three', done: true });
+    act(() => socket.emit(delta('uuid-2', ' three')));
+    expect(lastReply(result.current.thread).content).toBe('One two three');
+  });
+
+  test('a temporary reply whose socket has gone ends once the server has no task for it', async () => {
+    server.on('POST /api/chat/completions', (sent) => ok({ chat_id: (sent.body as { chat_id: string }).chat_id }));
+    const { result } = await opened('new', true);
+    await act(async () => {
+      await result.current.send('Secret');
+    });
+    const chatId = result.current.chatId ?? '';
+    server.on(`GET /api/tasks/chat/${encodeURIComponent(chatId)}`, ok({ task_ids: ['t1'] }));
+    act(() => socket.connect('sid-2'));
+    await settle(1_000);
+    expect(result.current.streaming).toBe(true);
+    server.on(`GET /api/tasks/chat/${encodeURIComponent(chatId)}`, ok({ task_ids: [] }));
+    await settle(2_000);
+    expect(result.current.streaming).toBe(false);
+  });
+
+  test('a screen that is gone asks nothing more', async () => {
+    const { unmount } = await streaming('Once');
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    socket.disconnect();
+    await settle(1_000);
+    unmount();
+    const sent = server.sent.length;
+    await settle(60_000);
+    expect(server.sent.length).toBe(sent);
+  });
+
+  test('a check overtaken by a newer load never lands', async () => {
+    const { result } = await streaming('Once');
+    const held = heldReply();
+    server.on('GET /api/v1/chats/c1', held.route);
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    socket.disconnect();
+    await settle(1_000);
+    server.on('GET /api/v1/chats/c1', ok(storedAfterSend('Once upon a time.', true)));
+    await act(async () => {
+      await result.current.reload();
+    });
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'Once upon a time.', done: true });
+
+    held.release(ok(storedAfterSend('Once', false)));
+    await settle();
+    expect(lastReply(result.current.thread)).toMatchObject({ content: 'Once upon a time.', done: true });
   });
 });
 

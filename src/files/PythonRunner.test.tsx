@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
+import { memoryFileSystem as disk } from '@/test/memoryFileSystem';
 import { PythonRunner } from '@/files/PythonRunner';
 import type { PythonJob } from '@/files/pythonJob';
 import { PYTHON_PAGE_ORIGIN } from '@/files/pythonPage';
@@ -8,7 +9,7 @@ import { START_FAILURE_TEXT } from '@/files/pythonRunner';
 import { useSession } from '@/session/SessionProvider';
 
 jest.mock('@/session/SessionProvider', () => ({ useSession: jest.fn() }));
-jest.mock('@/platform/pythonFileCache', () => jest.requireActual('@/platform/pythonFileCache.web'));
+jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/memoryFileSystem').memoryFileSystem.module);
 
 /** Each web view the runner mounts, with the scripts evaluated in it. */
 const mockViews: { scripts: string[] }[] = [];
@@ -31,6 +32,7 @@ jest.mock('react-native-webview', () => {
 let realtime: FakeRealtime;
 
 beforeEach(() => {
+  disk.reset();
   mockViews.length = 0;
   realtime = createFakeRealtime('sid-1');
   jest.mocked(useSession).mockReturnValue({
@@ -109,6 +111,8 @@ test('a call for this socket mounts the hidden page, runs there with its files a
       files: [{ name: 'tides.csv', base64: Buffer.from(TIDES).toString('base64') }],
     },
   ]);
+  // The job file went through the same cache as the message files' actions.
+  expect(disk.text('file:///cache/chat-files/tides/tides.csv')).toBe(TIDES);
 
   post({ type: 'running', id: 'job-1' });
   post({ type: 'done', id: 'job-1', stdout: 'rows 1\n', stderr: null, result: { rows: 1 } });

@@ -67,6 +67,16 @@ describe('names in the cache', () => {
     expect(await folderNameOf({ id: 'file_1-A' })).toBe('file_1-A');
   });
 
+  test.each<[string, MessageFile, RegExp]>([
+    ['the id before the address', { id: 'f1', url: 'https://x.test/a.csv' }, /^f1$/],
+    ['an id with a slash and dots', { id: '../etc/passwd' }, /^___etc_passwd-[A-Za-z0-9_-]{16}$/],
+    ['the address without an id', { url: 'https://x.test/a.csv' }, /^https___x_test_a_csv-[A-Za-z0-9_-]{16}$/],
+    ['the end of a long id', { id: `${'a'.repeat(20)}${'b'.repeat(80)}` }, /^b{63}-[A-Za-z0-9_-]{16}$/],
+    ['no id and no address', {}, /^file$/],
+  ])('folderNameOf: %s', async (_case, file, folder) => {
+    expect(await folderNameOf(file)).toMatch(folder);
+  });
+
   test('an id or address that had to be cleaned gets a digest, so look-alikes never share a folder', async () => {
     const slashed = await folderNameOf({ id: 'a/b' });
     const underscored = await folderNameOf({ id: 'a_b' });

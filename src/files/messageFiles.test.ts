@@ -107,10 +107,12 @@ describe('type, name, size and key of a file', () => {
   test.each<[string, MessageFile, string]>([
     ['its own name first', { id: 'f', name: 'a.txt', meta: { name: 'b.txt' } }, 'a.txt'],
     ['the meta name next', { id: 'f', meta: { name: 'b.txt' } }, 'b.txt'],
+    ['a name with folders, unchanged', { id: 'f', name: 'runs/2024/tides.csv' }, 'runs/2024/tides.csv'],
     ['the URL’s segment, decoded', { url: 'https://x.test/files/My%20Report.pdf?dl=1' }, 'My Report.pdf'],
     ['a segment that does not decode stays raw', { url: 'https://x.test/100%.pdf' }, '100%.pdf'],
     ['an image with a data address', { type: 'image', url: 'data:image/png;base64,AAAA' }, 'Image'],
     ['an image by its declared type', { id: 'f', content_type: 'image/webp' }, 'Image'],
+    ['an image by a declared type in capitals, with parameters', { id: 'f', content_type: 'Image/JPEG; q=1' }, 'Image'],
     ['a URL without extension', { url: 'https://x.test/download' }, 'File'],
   ])('fileNameOf: %s', (_case, file, name) => {
     expect(fileNameOf(file)).toBe(name);

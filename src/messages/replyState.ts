@@ -15,14 +15,19 @@ export type ReplyState = {
   finishedText: boolean;
 };
 
+function isRecord(value: unknown): value is StatusUpdate {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** The last visible status with a description, unless that entry says it is done. */
 export function liveStatusOf(history: readonly StatusUpdate[] | undefined): string | null {
+  // Stored chats bring this list as the server kept it; an entry that is no record is skipped.
   const visible = (Array.isArray(history) ? history : []).filter(
-    (entry) => entry.hidden !== true && nonEmpty(entry.description) !== null,
+    (entry) => isRecord(entry) && entry.hidden !== true && nonEmpty(entry.description) !== null,
   );
   const last = visible.at(-1);
   if (!last || last.done === true) return null;

@@ -1,3 +1,5 @@
+import { plainText } from '@/chat/plainText';
+
 export type ToolLabelRow = { running: string; done: string };
 
 /** Display names of the server's built-in items, mapped back to the tool whose labels they take. */
@@ -118,7 +120,7 @@ function computerUseAction(args: string): string {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return '';
   const action = (parsed as Record<string, unknown>).action;
-  return action === undefined || action === null ? '' : String(action);
+  return action === undefined || action === null ? '' : plainText(action);
 }
 
 /** "list_repos" → "List Repos", "createIssue" → "Create Issue". */

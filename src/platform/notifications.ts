@@ -3,10 +3,20 @@ import * as Notifications from 'expo-notifications';
 /** A notification as the app's own code sees it. */
 export type IncomingNotification = {
   identifier: string;
+  /** When it was delivered, in milliseconds since the epoch. */
+  date: number;
   data: Record<string, unknown>;
   isPush: boolean;
 };
 
+export type NotificationContent = {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  color: string;
+};
+
+/** A channel of high importance. */
 export type NotificationChannel = {
   id: string;
   name: string;
@@ -34,9 +44,14 @@ function incoming(notification: Notifications.Notification): IncomingNotificatio
   const data = request.content.data;
   return {
     identifier: request.identifier,
+    date: notification.date,
     data: data && typeof data === 'object' ? (data as Record<string, unknown>) : {},
     isPush: !!request.trigger && 'type' in request.trigger && request.trigger.type === 'push',
   };
+}
+
+function contentInput({ title, body, data, color }: NotificationContent): Notifications.NotificationContentInput {
+  return { title, body, data, color };
 }
 
 /** Decides, for each notification that arrives while the app is in front, whether it is presented. */
@@ -56,8 +71,38 @@ export async function createChannel(channel: NotificationChannel): Promise<void>
   });
 }
 
-/** The notification whose tap launched the app, if any. */
-export async function launchingNotification(): Promise<IncomingNotification | null> {
+/** Shows a notification now under the given identifier; the channel counts where the phone has channels. */
+export async function postNotification(identifier: string, content: NotificationContent, channelId: string): Promise<string> {
+  return Notifications.scheduleNotificationAsync({ identifier, content: contentInput(content), trigger: { channelId } });
+}
+
+/** Shows a notification once after `seconds`; gives the identifier the phone chose. */
+export async function scheduleNotification(content: NotificationContent, seconds: number, channelId: string): Promise<string> {
+  return Notifications.scheduleNotificationAsync({
+    content: contentInput(content),
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds, repeats: false, channelId },
+  });
+}
+
+export async function cancelScheduledNotification(identifier: string): Promise<void> {
+  await Notifications.cancelScheduledNotificationAsync(identifier);
+}
+
+/** Takes a shown notification out of the tray. */
+export async function dismissNotification(identifier: string): Promise<void> {
+  await Notifications.dismissNotificationAsync(identifier);
+}
+
+export async function dismissAllNotifications(): Promise<void> {
+  await Notifications.dismissAllNotificationsAsync();
+}
+
+export async function cancelAllScheduledNotifications(): Promise<void> {
+  await Notifications.cancelAllScheduledNotificationsAsync();
+}
+
+/** The notification of the last tap on one of the app's notifications, such as the one that launched it. */
+export async function lastTappedNotification(): Promise<IncomingNotification | null> {
   const response = await Notifications.getLastNotificationResponseAsync();
   return response ? incoming(response.notification) : null;
 }
@@ -67,14 +112,6 @@ export function onNotificationTap(listener: (notification: IncomingNotification)
     listener(incoming(response.notification)),
   );
   return () => subscription.remove();
-}
-
-export async function dismissAllNotifications(): Promise<void> {
-  await Notifications.dismissAllNotificationsAsync();
-}
-
-export async function cancelAllScheduledNotifications(): Promise<void> {
-  await Notifications.cancelAllScheduledNotificationsAsync();
 }
 
 export async function unregisterFromPush(): Promise<void> {
@@ -94,4 +131,10 @@ export async function requestNotificationPermission(): Promise<string> {
 /** The device's native push token as the platform gives it (a text on a phone). */
 export async function devicePushToken(): Promise<unknown> {
   return (await Notifications.getDevicePushTokenAsync()).data;
+}
+
+/** Follows changes of the device's native push token. */
+export function onPushTokenChange(listener: (token: unknown) => void): () => void {
+  const subscription = Notifications.addPushTokenListener((token) => listener(token.data));
+  return () => subscription.remove();
 }

@@ -34,7 +34,7 @@ const TEXT_BY_CODE: Record<number, string> = {
 type RelayError = { code: unknown };
 
 /** A relay failure, also one that crossed a boundary where its class was lost. */
-function isRelayError(error: unknown): error is RelayError {
+export function isRelayError(error: unknown): error is RelayError {
   if (error instanceof RemoteRpcError) return true;
   return isRecord(error) && error.name === 'RemoteRpcError' && error.code !== undefined;
 }

@@ -212,6 +212,17 @@ export type IncomingRpc =
   | { kind: 'notification'; notification: HostNotification }
   | { kind: 'answer'; answer: RpcAnswer };
 
+export type TurnInputElement =
+  | { type: 'text'; text: string; text_elements: never[] }
+  | { type: 'image'; url: string };
+
+/** What `turn/start` and `turn/steer` carry: the text when there is any, then each image in order. */
+export function turnInput(text: string, images: readonly string[]): TurnInputElement[] {
+  const input: TurnInputElement[] = text === '' ? [] : [{ type: 'text', text, text_elements: [] }];
+  for (const url of images) input.push({ type: 'image', url });
+  return input;
+}
+
 /** Builds the outgoing form of a request or notification: params are left out when there are none. */
 export function rpcCall(method: string, params: unknown, id?: RequestId): RpcMessage {
   const call: { id?: RequestId; method: string; params?: unknown } = { method };

@@ -1,13 +1,10 @@
+import { isRecord } from './protocol';
 import type { ServerRequest } from './requests';
 
 /** The value of the "Other" choice of a question, which stands for the typed answer. */
 export const OTHER_ANSWER = '__other__';
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

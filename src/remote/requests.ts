@@ -1,3 +1,5 @@
+import { isRecord, isRequestId, type RequestId } from './protocol';
+
 /** The assistant's requests that wait for the user, in the order the cards and alerts list them. */
 export const SUPPORTED_REQUEST_METHODS = [
   'item/commandExecution/requestApproval',
@@ -9,9 +11,6 @@ export const SUPPORTED_REQUEST_METHODS = [
 
 export type ServerRequestMethod = (typeof SUPPORTED_REQUEST_METHODS)[number];
 
-/** The host's JSON-RPC request id: it goes back unchanged, type included. */
-export type RequestId = string | number;
-
 /** A request of the assistant waiting for the user; `params` is the host's record, held whole. */
 export type ServerRequest = {
   id: RequestId;
@@ -21,23 +20,13 @@ export type ServerRequest = {
 
 export type ApprovalDecision = 'accept' | 'acceptForSession' | 'decline';
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isRequestIdValue(value: unknown): value is RequestId {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
 function isSupported(method: unknown): method is ServerRequestMethod {
   return SUPPORTED_REQUEST_METHODS.includes(method as ServerRequestMethod);
 }
 
 /** The request to keep, or null for one the phone answers at once as not supported. */
 export function toServerRequest(message: { id: unknown; method: unknown; params?: unknown }): ServerRequest | null {
-  if (!isRecord(message) || !isRequestIdValue(message.id) || !isSupported(message.method)) return null;
+  if (!isRecord(message) || !isRequestId(message.id) || !isSupported(message.method)) return null;
   const { params } = message;
   if (!isRecord(params) || typeof params.threadId !== 'string') return null;
   return { id: message.id, method: message.method, params: params as ServerRequest['params'] };
@@ -45,7 +34,7 @@ export function toServerRequest(message: { id: unknown; method: unknown; params?
 
 /** Ids are compared as text, so that the number 7 and the text 7 are one request. */
 function sameId(a: unknown, b: unknown): boolean {
-  return isRequestIdValue(a) && isRequestIdValue(b) && String(a) === String(b);
+  return isRequestId(a) && isRequestId(b) && String(a) === String(b);
 }
 
 export function addServerRequest(list: ServerRequest[], request: ServerRequest): ServerRequest[] {

@@ -1,5 +1,5 @@
 import { jsonEqual } from './jsonEqual';
-import type { HostNotification } from './protocol';
+import { isRecord, type HostNotification } from './protocol';
 
 /**
  * A session's status as the assistant sends it: "active" while it works (flags set while it waits
@@ -26,10 +26,6 @@ export const OPEN_THREADS_CHANGED = 'remote/openThreads/changed';
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
 }
@@ -39,8 +35,14 @@ export function threadStatusOf(value: unknown): ThreadStatus | null {
   return isRecord(value) && typeof value.type === 'string' ? (value as ThreadStatus) : null;
 }
 
-function isThread(value: unknown): value is RemoteThread {
+/** A record with a text id; the rest is the host's and read with care. */
+export function isRemoteThread(value: unknown): value is RemoteThread {
   return isRecord(value) && typeof value.id === 'string';
+}
+
+/** A session the assistant spawned inside another; such sessions are never listed. */
+export function isSubThread(thread: RemoteThread): boolean {
+  return thread.parentThreadId !== undefined && thread.parentThreadId !== null;
 }
 
 export function isThreadActive(status: ThreadStatus | null | undefined): boolean {
@@ -96,7 +98,7 @@ function overlaid(held: RemoteThread, incoming: RemoteThread): RemoteThread {
 }
 
 export function upsertThread(list: RemoteThread[], thread: RemoteThread): RemoteThread[] {
-  if (!isThread(thread)) return list;
+  if (!isRemoteThread(thread)) return list;
   const index = list.findIndex((held) => held.id === thread.id);
   const next = index === -1 ? [thread, ...list] : replaceAt(list, index, overlaid(list[index], thread));
   return sortedNewestFirst(next);
@@ -106,7 +108,7 @@ export function upsertThread(list: RemoteThread[], thread: RemoteThread): Remote
 export function appendThreads(list: RemoteThread[], page: unknown): RemoteThread[] {
   if (!Array.isArray(page)) return list;
   const held = new Set(list.map((thread) => thread.id));
-  const added = page.filter((thread): thread is RemoteThread => isThread(thread) && !held.has(thread.id));
+  const added = page.filter((thread): thread is RemoteThread => isRemoteThread(thread) && !held.has(thread.id));
   return added.length === 0 ? list : [...list, ...added];
 }
 
@@ -155,7 +157,7 @@ export function applyThreadListNotification(
   switch (notification.method) {
     case 'thread/started': {
       const { thread } = params;
-      if (!isThread(thread) || (thread.parentThreadId !== undefined && thread.parentThreadId !== null)) return list;
+      if (!isRemoteThread(thread) || isSubThread(thread)) return list;
       return upsertThread(list, thread);
     }
     case 'thread/status/changed': {

@@ -1,4 +1,5 @@
 import { jsonEqual } from './jsonEqual';
+import { isRecord } from './protocol';
 import { mergeItem } from './textMerge';
 import type { ThreadStatus } from './threadList';
 import { capOutput, indexOfItem, toTranscriptItem, upsertItem, type TranscriptItem } from './transcriptItem';
@@ -34,10 +35,6 @@ export type Transcript = {
 };
 
 export type TurnsPageKind = 'latest' | 'older';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function createTranscript(threadId: string, status: ThreadStatus | null = null): Transcript {
   return { threadId, turns: [], olderCursor: null, loaded: false, status, tokenUsage: null };

@@ -1,3 +1,4 @@
+import { isRecord } from './protocol';
 import type { Transcript, TranscriptTurn, TurnError } from './transcript';
 import type { TranscriptItem } from './transcriptItem';
 
@@ -23,12 +24,6 @@ const SHOWN_ITEM_TYPES = new Set([
   'plan',
   'contextCompaction',
 ]);
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

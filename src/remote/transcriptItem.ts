@@ -1,4 +1,5 @@
 import { jsonEqual } from './jsonEqual';
+import { isRecord } from './protocol';
 
 /**
  * One typed item of a turn, stored whole as the assistant sends it ("userMessage", "agentMessage",
@@ -9,10 +10,6 @@ export type TranscriptItem = { type: string; id: string; [field: string]: unknow
 
 /** In UTF-16 code units: a command keeps only this much of the tail of its output. */
 export const MAX_COMMAND_OUTPUT_CHARS = 200000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record with a text `id` counts as an item; a missing `type` reads as the empty text. */
 export function toTranscriptItem(value: unknown): TranscriptItem | null {

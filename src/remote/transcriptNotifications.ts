@@ -1,5 +1,5 @@
 import { jsonEqual } from './jsonEqual';
-import type { HostNotification } from './protocol';
+import { isRecord, type HostNotification } from './protocol';
 import { threadStatusOf } from './threadList';
 import {
   blankTurn,
@@ -20,10 +20,6 @@ import {
 } from './transcriptItem';
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A summary index past this is no real summary part: padding up to it would only eat memory.
 const MAX_SUMMARY_INDEX = 1000;

@@ -1,3 +1,5 @@
+import { isRecord } from './protocol';
+
 /** What a user's message holds, with the markers of documents sent to the computer taken out. */
 export type UserParts = {
   text: string;
@@ -18,10 +20,6 @@ const ATTACHED_DOCUMENT = /\n*\[Attached file: ([^\n]+?) — saved on the comput
 const SHOWN_IMAGE = /^(data:image\/|https:\/\/)/i;
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function partsOf(content: unknown, type: string): Fields[] {
   return Array.isArray(content) ? content.filter((part): part is Fields => isRecord(part) && part.type === type) : [];

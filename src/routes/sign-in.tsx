@@ -1,3 +1,5 @@
 import { SignInScreen } from '@/session/SignInScreen';
 
 export default SignInScreen;
+
+export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';

@@ -5,6 +5,7 @@ import { forgetPush } from '@/alerts/push';
 import { forgetReplyAlerts } from '@/alerts/replyAlerts';
 import { forgetRecentSessions } from '@/remote/recentSessions';
 import { SessionProvider, useSession, type SessionState } from '@/session/SessionProvider';
+import { onSessionEnd } from '@/session/sessionEnd';
 
 const mockStored = new Map<string, string>();
 const mockStore = { failRead: false, failWrite: null as Error | null };
@@ -344,6 +345,18 @@ describe('ending the session', () => {
     });
     expect(result.current).toMatchObject({ status: 'signedOut', signedOutReason: 'expired', token: null });
     expect(forgetPush).toHaveBeenCalledTimes(1);
+  });
+
+  test('the screens hear why the session ends while they are still signed in', async () => {
+    await signedIn();
+    const heard: { reason: string; status: string }[] = [];
+    const stop = onSessionEnd((reason) => heard.push({ reason, status: result.current.status }));
+    routes[`GET ${HOME}/api/v1/chats/`] = () => unauthorized;
+    await act(async () => {
+      await result.current.http.request('/api/v1/chats/').catch(() => {});
+    });
+    stop();
+    expect(heard).toEqual([{ reason: 'expired', status: 'signedIn' }]);
   });
 
   test('a 401 to a call made with an old token does not end a newer session', async () => {

@@ -15,6 +15,7 @@ import {
 import { ApiError, createHttp, type HttpClient } from '@/session/http';
 import { connectRealtime, type RealtimeClient } from '@/session/realtime';
 import { DEFAULT_SERVER_URL, normalizeServerUrl } from '@/session/serverUrl';
+import { announceSessionEnd, type SignedOutReason } from '@/session/sessionEnd';
 import { readItem, StorageKeys, writeItem } from '@/session/storage';
 
 const USER_REFETCH_MS = 15_000;
@@ -41,7 +42,7 @@ export type ServerConfig = {
 };
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
-export type SignedOutReason = 'expired' | 'signedOut';
+export type { SignedOutReason };
 
 export type SessionState = {
   status: SessionStatus;
@@ -102,6 +103,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const clearSession = useCallback(
     async (reason: SignedOutReason) => {
+      // Told while the signed-in screens are still there, so that they can keep what the user typed.
+      announceSessionEnd(reason);
       void forgetPush(tokenCell.get());
       holdToken(null);
       setUser(null);

@@ -11,6 +11,7 @@ import { Icon } from '@/ui/Icon';
 import { Text } from '@/ui/Text';
 
 import { claimAutoStart } from './autoStart';
+import { failureSentence } from './failureSentence';
 import { useBrowserSignIn } from './browserSignIn';
 import { DEFAULT_SERVER_URL } from './serverUrl';
 import { useSession } from './SessionProvider';
@@ -50,7 +51,7 @@ export function SignInScreen() {
     setServerUrl(DEFAULT_SERVER_URL).then(
       () => setSwitchError(null),
       (failure: unknown) =>
-        setSwitchError(failure instanceof Error && failure.message ? failure.message : SWITCH_FAILED),
+        setSwitchError(failureSentence(failure) ?? SWITCH_FAILED),
     );
   };
 

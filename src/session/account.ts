@@ -1,4 +1,5 @@
 import { ApiError, type HttpClient } from '@/session/http';
+import { copyRecord } from '@/session/jsonRecord';
 
 const EXCHANGE_REFUSAL =
   'This VelmoAI server does not support the app yet. Update the platform and try again.';
@@ -26,9 +27,30 @@ export type SignInCode = { code: string; verifier: string; redirectUri: string }
 
 type UserAnswer = Omit<SessionUser, 'token'>;
 
+const USER_TEXTS = ['id', 'name', 'email', 'role'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The user as the server describes them, with the fields the app reads in their own kinds: a name
+ * that is not a text reads as none, so no screen ever draws a record.
+ */
+export function sessionUserOf(answer: unknown): UserAnswer {
+  const user: Record<string, unknown> = isRecord(answer) ? copyRecord(answer) : {};
+  for (const key of USER_TEXTS) {
+    if (typeof user[key] !== 'string') user[key] = '';
+  }
+  if ('guest' in user && typeof user.guest !== 'boolean') delete user.guest;
+  if ('permissions' in user && !isRecord(user.permissions)) delete user.permissions;
+  delete user.token;
+  return user as UserAnswer;
+}
+
 /** The user the held token belongs to, as the server describes them. */
 export async function getSessionUser(http: HttpClient): Promise<UserAnswer> {
-  return (await http.request<UserAnswer>('/api/v1/auths/')) as UserAnswer;
+  return sessionUserOf(await http.request('/api/v1/auths/'));
 }
 
 /** Trades a browser sign-in code for the user with a fresh token. */
@@ -53,7 +75,7 @@ export async function exchangeSignInCode(
   if (typeof token !== 'string' || token === '' || token === 'session') {
     throw new ApiError(EXCHANGE_REFUSAL, 0);
   }
-  return answer as SessionUser;
+  return { ...sessionUserOf(answer), token };
 }
 
 /** Tells the server the token is done with; never fails. */

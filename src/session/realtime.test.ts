@@ -402,6 +402,19 @@ describe('connectRealtime', () => {
     expect(received).toHaveLength(3);
   });
 
+  test('a handler that fails on an event keeps it from no other handler', () => {
+    const client = connectRealtime('https://velmo.example', 'tok-1');
+    const received: string[] = [];
+    client.onEvent(() => {
+      throw new TypeError('Cannot read properties of null');
+    });
+    client.onEvent((event) => received.push(event.message_id));
+    const event: ChatEvent = { chat_id: 'c1', message_id: 'm1', data: { type: 'status', data: {} } };
+
+    expect(() => socket.fire('events', event)).not.toThrow();
+    expect(received).toEqual(['m1']);
+  });
+
   describe('waitForSession', () => {
     test('completes at once on a connected socket and arms no timer', async () => {
       const client = connectRealtime('https://velmo.example', 'tok-1');

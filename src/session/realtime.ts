@@ -201,8 +201,13 @@ export function connectRealtime(serverUrl: string, token: string): RealtimeClien
     onEvent(handler) {
       const listener = (event: ChatEvent, ...rest: unknown[]) => {
         const last = rest[rest.length - 1];
-        if (typeof last === 'function') handler(event, last as EventAck);
-        else handler(event);
+        // The listeners share one channel: a handler that fails on one event must not keep it from the others.
+        try {
+          if (typeof last === 'function') handler(event, last as EventAck);
+          else handler(event);
+        } catch {
+          // The failing listener loses this one event; its own screen shows the rest.
+        }
       };
       socket.on('events', listener);
       return () => {

@@ -1,3 +1,5 @@
+import { failureSentence } from './failureSentence';
+
 export const PENDING_TTL_MS = 30 * 60 * 1000;
 export const STALE_LINK_MESSAGE = 'That sign-in link is from an earlier attempt. Continue to sign in again.';
 
@@ -90,8 +92,24 @@ export function authorizeUrl(serverUrl: string, challenge: string, pending: Pend
   return `${serverUrl}/api/v1/auths/native/authorize?${query}`;
 }
 
+// A run of percent escapes; each run is decoded on its own, so one bad escape spoils nothing else.
+const ESCAPE_RUN = /(?:%[0-9A-Fa-f]{2})+/g;
+
+function decodeEscapes(run: string): string {
+  try {
+    return decodeURIComponent(run);
+  } catch {
+    // Not UTF-8: the bytes that do not form a character stay as they were written.
+    return run.replace(/%[0-9A-Fa-f]{2}/g, (escape) => {
+      const byte = parseInt(escape.slice(1), 16);
+      return byte < 0x80 ? String.fromCharCode(byte) : escape;
+    });
+  }
+}
+
+/** "+" is a space and escapes are decoded; a malformed escape is kept as written, never thrown on. */
 function decodeQueryPart(text: string): string {
-  return decodeURIComponent(text.replace(/\+/g, ' '));
+  return text.replace(/\+/g, ' ').replace(ESCAPE_RUN, decodeEscapes);
 }
 
 export function paramsFromUrl(url: string): Record<string, string> {
@@ -148,7 +166,7 @@ export function parsePending(text: string | null): PendingSignIn | null {
 }
 
 function describeFailure(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : FALLBACK_FAILURE;
+  return failureSentence(error) ?? FALLBACK_FAILURE;
 }
 
 const IDLE: SignInFlowState = { phase: 'idle', error: null };

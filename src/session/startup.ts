@@ -1,5 +1,6 @@
 import { watchAppState } from '@/alerts/appState';
-import { claimPushedAlert, configureReplyNotifications } from '@/alerts/replyAlerts';
+import { claimPushedAlert } from '@/alerts/dispatch';
+import { configureReplyNotifications } from '@/alerts/replyAlerts';
 import { holdSplash } from '@/platform/splash';
 import { loadThemeChoice } from '@/theme/themeStore';
 

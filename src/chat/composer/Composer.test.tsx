@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Composer, type ComposerProps } from '@/chat/composer/Composer';
+import { draftKey } from '@/chat/composer/draftMemory';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
+import { announceSessionEnd } from '@/session/sessionEnd';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -216,5 +218,45 @@ describe('the field and its lines', () => {
     expect(screen.getByText(note)).toBeOnTheScreen();
     rerender({ note: undefined });
     expect(screen.queryByText(note)).toBeNull();
+  });
+});
+
+describe('the draft over a session the server ended', () => {
+  const KEY = draftKey('https://velmo.example', 'u1', 'c1');
+
+  function leaveScreen(reason: 'expired' | 'signedOut' | null) {
+    if (reason) act(() => announceSessionEnd(reason));
+    screen.unmount();
+  }
+
+  test.each([
+    ['comes back for the same account and chat after the server ended the session', 'expired', KEY, 'Half a thought'],
+    ['is gone after the user’s own sign-out', 'signedOut', KEY, ''],
+    ['is gone when the screen was only left', null, KEY, ''],
+    ['is not shown to another account', 'expired', draftKey('https://velmo.example', 'u2', 'c1'), ''],
+    ['is not shown in another chat', 'expired', draftKey('https://velmo.example', 'u1', 'new'), ''],
+  ] as const)('%s', (_name, reason, nextKey, shown) => {
+    show({ draftKey: KEY });
+    type('Half a thought');
+    leaveScreen(reason);
+    show({ draftKey: nextKey });
+    expect(field().props.value).toBe(shown);
+  });
+
+  test('a message whose send was still waiting for an answer is the draft that comes back, once', async () => {
+    const answer = deferred<boolean>();
+    show({ draftKey: KEY, onSend: () => answer.promise });
+    type('Send me');
+    await pressSend();
+    expect(field().props.value).toBe('');
+    leaveScreen('expired');
+    // The refusal of the send comes after the screen has gone.
+    await act(async () => answer.resolve(false));
+
+    show({ draftKey: KEY });
+    expect(field().props.value).toBe('Send me');
+    screen.unmount();
+    show({ draftKey: KEY });
+    expect(field().props.value).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import {
@@ -13,6 +13,7 @@ import {
   sendState,
   type RoundButtonFace,
 } from '@/chat/composer/composerRules';
+import { keptDraft, noteDraft, releaseDraft } from '@/chat/composer/draftMemory';
 import { ModelPicker } from '@/chat/composer/ModelPicker';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 import type { MessageFile } from '@/files/messageFiles';
@@ -64,6 +65,11 @@ export type ComposerProps = {
    */
   onSend: (text: string, files: MessageFile[], photos: string[]) => Promise<boolean>;
   onStop: () => void;
+  /**
+   * Names the account and chat the draft belongs to; with it, the draft outlives a session that the
+   * server ended and comes back when the same account signs in again.
+   */
+  draftKey?: string;
 };
 
 export type SendButtonProps = {
@@ -157,18 +163,43 @@ export function Composer({
   onModelSelect,
   onSend,
   onStop,
+  draftKey,
 }: ComposerProps) {
   const palette = useTheme();
-  const [draft, setDraft] = useState('');
+  const [draft, setDraftState] = useState(() => (draftKey ? keptDraft(draftKey) : ''));
+  const typed = useRef(draft);
+  // A refusal that comes after the composer has left must not take the kept draft back.
+  const onScreen = useRef(false);
   const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled });
+
+  const setDraft = useCallback(
+    (text: string) => {
+      typed.current = text;
+      setDraftState(text);
+      if (draftKey && onScreen.current) noteDraft(draftKey, text);
+    },
+    [draftKey],
+  );
+
+  useEffect(() => {
+    onScreen.current = true;
+    if (draftKey) noteDraft(draftKey, typed.current);
+    return () => {
+      onScreen.current = false;
+      if (draftKey) releaseDraft(draftKey);
+    };
+  }, [draftKey]);
 
   async function send() {
     if (!sendEnabled) return;
     const sent = draft;
     // The field empties at once; whatever is typed while the owner answers gives way to a refusal.
     setDraft('');
+    // Until the owner answers, the message in flight is what a session ending now would keep.
+    if (draftKey) noteDraft(draftKey, sent);
     const accepted = await onSend(sent, [], []);
     if (!accepted) setDraft(sent);
+    else if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
   }
 
   return (

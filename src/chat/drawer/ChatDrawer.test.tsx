@@ -5,12 +5,17 @@ import { View } from 'react-native';
 
 import { ChatDrawer, EMPTY_CHATS } from '@/chat/drawer/ChatDrawer';
 import type { ChatSummary } from '@/chat/chatsApi';
-import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
+import { forgetRecentSessions } from '@/remote/recentSessions';
+import { createFakeHost, type FakeHost } from '@/test/fakeHost';
+import { createFakeServer, FAKE_BASE_URL, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { SessionUser } from '@/session/account';
 import type { SessionState } from '@/session/SessionProvider';
 import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/test/settingsKit';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
+
+let mockHost: FakeHost;
+jest.mock('@/platform/webSocket', () => ({ openRelaySocket: (url: string) => mockHost.relay.factory(url) }));
 
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
@@ -115,6 +120,8 @@ const drawerShown = () => screen.queryByLabelText('Chats') !== null;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
+  forgetRecentSessions();
+  mockHost = createFakeHost();
   log.length = 0;
   mockList.onEndReached = null;
   server = createFakeServer({ [PAGE(1)]: ok([TRIP, RECIPES, TAXES]) });
@@ -289,5 +296,88 @@ describe('row actions', () => {
     expect(rowOf('Summer trip')).toBeOnTheScreen();
     expect(server.sent.at(-1)?.body).toEqual({ chat: { title: 'Summer trip' } });
     expect(log).toEqual(['current changed']);
+  });
+});
+
+describe('recent remote sessions', () => {
+  const MAC = { id: 'mac', name: 'Mac Studio', os: 'darwin', cwd: '/work', online: true, is_owner: true };
+  const FIX_CI = { id: 's1', name: 'Fix CI', preview: 'fix it', updatedAt: nowS - 600, status: { type: 'active', activeFlags: [] } };
+  const HOSTS = 'GET /api/v1/remote/hosts';
+
+  function signedIn() {
+    mockSession = { http: server.http, user: ADA, config: null, token: 'tok', serverUrl: FAKE_BASE_URL };
+  }
+
+  /** The drawer opens; the computer's listing connection is let in and answers. */
+  async function openWithSessions() {
+    signedIn();
+    const view = renderWithAlerts(<Screen chatId="c1" blank={false} />);
+    await settle(0);
+    await act(async () => {
+      mockHost.ready();
+      mockHost.answer('initialize', {});
+    });
+    await settle(0);
+    await act(async () => {
+      mockHost.answer('thread/list', { data: [FIX_CI], nextCursor: null });
+    });
+    await settle(240);
+    return view;
+  }
+
+  const sessionRow = () => screen.queryByRole('button', { name: /^Fix CI, Remote Control session on Mac Studio, working, / });
+
+  beforeEach(() => {
+    server.on(HOSTS, ok([MAC, { ...MAC, id: 'off', online: false }]));
+  });
+
+  test('sessions are mixed into the chats by time; a tap opens the session once the drawer has closed', async () => {
+    await openWithSessions();
+    const texts = screen.getAllByText(/^(TODAY|YESTERDAY|Fix CI|Trip plans|Recipes)$/).map((node) => node.props.children);
+    expect(texts).toEqual(['TODAY', 'Fix CI', 'Trip plans', 'YESTERDAY', 'Recipes']);
+    expect(screen.getByLabelText('Working')).toBeOnTheScreen();
+    expect(mockHost.socket().closedWith).toEqual({ code: 1000, reason: 'client closed' });
+    expect(mockHost.relay.sockets).toHaveLength(1);
+
+    fireEvent.press(sessionRow()!);
+    await settle();
+    expect(log).toEqual(['closed', 'push {"pathname":"/host/[hostId]/[threadId]","params":{"hostId":"mac","threadId":"s1"}}']);
+  });
+
+  test('within 30 s the drawer answers from the cached list; later it shows it at once and lists again', async () => {
+    const first = await openWithSessions();
+    first.unmount();
+
+    await settle(10_000);
+    const second = renderWithAlerts(<Screen chatId="c1" blank={false} />);
+    await settle(0);
+    expect(sessionRow()).toBeOnTheScreen();
+    expect(server.paths().filter((path) => path === '/api/v1/remote/hosts')).toHaveLength(1);
+    expect(mockHost.relay.sockets).toHaveLength(1);
+    second.unmount();
+
+    await settle(21_000);
+    renderWithAlerts(<Screen chatId="c1" blank={false} />);
+    await settle(0);
+    expect(sessionRow()).toBeOnTheScreen();
+    expect(server.paths().filter((path) => path === '/api/v1/remote/hosts')).toHaveLength(2);
+    expect(mockHost.relay.sockets).toHaveLength(2);
+  });
+
+  test('a search filters the sessions by title', async () => {
+    server.on(SEARCH('trip'), ok([TRIP]));
+    await openWithSessions();
+    fireEvent.changeText(screen.getByLabelText('Search chats'), 'trip');
+    await settle();
+    expect(sessionRow()).toBeNull();
+    expect(rowOf('Trip plans')).toBeOnTheScreen();
+  });
+
+  test('a guest is shown no sessions and no computer is asked', async () => {
+    mockSession = { http: server.http, user: { ...ADA, role: 'guest' }, config: null, token: 'tok', serverUrl: FAKE_BASE_URL };
+    renderWithAlerts(<Screen chatId="c1" blank={false} />);
+    await settle();
+    expect(server.paths()).not.toContain('/api/v1/remote/hosts');
+    expect(mockHost.relay.sockets).toHaveLength(0);
   });
 });

@@ -10,9 +10,12 @@ import { ChatRow, ChatSectionHeader } from '@/chat/drawer/ChatRow';
 import type { ChatSummary } from '@/chat/chatsApi';
 import { drawerDestination, showsCode, type DrawerCurrent } from '@/chat/drawer/drawerMath';
 import { failureText } from '@/chat/failureText';
+import { SessionRow } from '@/chat/drawer/SessionRow';
 import { SideDrawer, type DrawerClose } from '@/chat/drawer/SideDrawer';
+import { useRecentSessions } from '@/chat/drawer/useRecentSessions';
 import { useChatList } from '@/chat/useChatList';
 import { showAlert } from '@/platform/alert';
+import type { RecentSession } from '@/remote/recentSessions';
 import { useSession } from '@/session/SessionProvider';
 import { Gutter, Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
@@ -99,10 +102,11 @@ export function DrawerBody({ close, current, onCurrentChanged }: DrawerBodyProps
   const [search, setSearch] = useState('');
   const query = useDeferredValue(search);
   const list = useChatList(query);
+  const sessions = useRecentSessions(showsCode(user, config), query);
   // The sheet keeps its last chat while it slides away.
   const [menu, setMenu] = useState<{ chat: ChatSummary; open: boolean } | null>(null);
-  // Grouped against the moment the chats last changed.
-  const items = useMemo(() => groupChatsByDay(list.chats), [list.chats]);
+  // Grouped against the moment the chats or the sessions last changed.
+  const items = useMemo(() => groupChatsByDay(list.chats, undefined, sessions), [list.chats, sessions]);
 
   const { chatId, blank } = current;
   const open = useCallback(
@@ -114,6 +118,11 @@ export function DrawerBody({ close, current, onCurrentChanged }: DrawerBodyProps
     [chatId, blank, close, router],
   );
   const openMenu = useCallback((chat: ChatSummary) => setMenu({ chat, open: true }), []);
+  const openSession = useCallback(
+    ({ hostId, thread }: RecentSession) =>
+      close(() => router.push({ pathname: '/host/[hostId]/[threadId]', params: { hostId, threadId: thread.id } })),
+    [close, router],
+  );
 
   function chatGone(id: string) {
     if (id !== chatId) return;
@@ -146,13 +155,12 @@ export function DrawerBody({ close, current, onCurrentChanged }: DrawerBodyProps
   }
 
   const renderItem = useCallback<ListRenderItem<ChatListItem>>(
-    ({ item }) =>
-      item.type === 'header' ? (
-        <ChatSectionHeader label={item.label} />
-      ) : (
-        <ChatRow chat={item.chat} onOpen={open} onMenu={openMenu} selected={item.chat.id === chatId} />
-      ),
-    [open, openMenu, chatId],
+    ({ item }) => {
+      if (item.type === 'header') return <ChatSectionHeader label={item.label} />;
+      if (item.type === 'session') return <SessionRow session={item.session} onOpen={openSession} />;
+      return <ChatRow chat={item.chat} onOpen={open} onMenu={openMenu} selected={item.chat.id === chatId} />;
+    },
+    [open, openMenu, openSession, chatId],
   );
 
   let content: ReactNode;

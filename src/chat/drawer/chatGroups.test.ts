@@ -1,5 +1,6 @@
 import { formatChatTime, groupChatsByDay, type ChatListItem } from '@/chat/drawer/chatGroups';
 import type { ChatSummary } from '@/chat/chatsApi';
+import type { RecentSession } from '@/remote/recentSessions';
 
 /** Seconds of a local wall-clock time on this device. */
 function local(year: number, month: number, day: number, hour = 12, minute = 0, second = 0): number {
@@ -83,8 +84,48 @@ describe('groupChatsByDay', () => {
     ['autumn: the chat two dates back, 49 hours earlier', '2024-10-27T23:10:00', '2024-10-25T22:10:00', 'Previous 7 days'],
     ['a day that is still today in UTC is yesterday in Berlin', '2024-03-31T23:30:00', '2024-03-31T10:00:00', 'Yesterday'],
   ])('daylight-saving change in Europe/Berlin, %s', (_name, now, updated, section) => {
-    const items = groupChatsByDay([chat('x', utc(updated))], utc(now) * 1000, 'Europe/Berlin');
+    const items = groupChatsByDay([chat('x', utc(updated))], utc(now) * 1000, [], { timeZone: 'Europe/Berlin' });
     expect(keys(items)).toEqual([`header:${section}`, 'x']);
+  });
+});
+
+function session(id: string, updatedAt: number): RecentSession {
+  return { hostId: 'mac', hostName: 'Mac', thread: { id, preview: id, updatedAt }, connected: false };
+}
+
+describe('groupChatsByDay with recent sessions', () => {
+  test('sessions are mixed in by time, each under its own day; never among the pinned chats', () => {
+    const chats = [
+      chat('pinned', local(2024, 6, 12, 9, 50), { pinned: true }),
+      chat('today', local(2024, 6, 12, 8)),
+      chat('yesterday', local(2024, 6, 11, 12)),
+    ];
+    const sessions = [
+      session('newest', local(2024, 6, 12, 9, 55)),
+      session('same-second', local(2024, 6, 12, 8)),
+      session('late-yesterday', local(2024, 6, 11, 20)),
+      session('old', local(2024, 1, 1)),
+    ];
+    expect(keys(groupChatsByDay(chats, WEDNESDAY_10, sessions))).toEqual([
+      'header:Pinned',
+      'pinned',
+      'header:Today',
+      'session:mac:newest',
+      'today',
+      'session:mac:same-second',
+      'header:Yesterday',
+      'session:mac:late-yesterday',
+      'yesterday',
+      'header:Older',
+      'session:mac:old',
+    ]);
+  });
+
+  test('with no chats, the sessions alone fill their day sections', () => {
+    const sessions = [session('a', local(2024, 6, 12, 9)), session('b', local(2024, 6, 10, 9))];
+    const items = groupChatsByDay([], WEDNESDAY_10, sessions);
+    expect(keys(items)).toEqual(['header:Today', 'session:mac:a', 'header:Previous 7 days', 'session:mac:b']);
+    expect(items[1]).toEqual({ type: 'session', key: 'session:mac:a', session: sessions[0] });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ChatSummary } from '@/chat/chatsApi';
+import type { RecentSession } from '@/remote/recentSessions';
 
 export type ChatSectionLabel =
   | 'Pinned'
@@ -11,7 +12,11 @@ export type ChatSectionLabel =
 /** One entry of the drawer list; `key` is its identity, `type` its kind for recycling. */
 export type ChatListItem =
   | { type: 'header'; key: string; label: ChatSectionLabel }
-  | { type: 'chat'; key: string; chat: ChatSummary };
+  | { type: 'chat'; key: string; chat: ChatSummary }
+  | { type: 'session'; key: string; session: RecentSession };
+
+/** The zone that calendar days are counted in; the device's own when absent. */
+export type DayOptions = { timeZone?: string };
 
 const DAY_SECTIONS: readonly ChatSectionLabel[] = [
   'Today',
@@ -67,18 +72,44 @@ function header(label: ChatSectionLabel): ChatListItem {
   return { type: 'header', key: `header:${label}`, label };
 }
 
-/** The drawer list: pinned chats first, then the others by local day, each section under its header. */
+function sessionItem(session: RecentSession): ChatListItem {
+  return { type: 'session', key: `session:${session.hostId}:${session.thread.id}`, session };
+}
+
+function sessionTime(session: RecentSession): number {
+  const at = session.thread.updatedAt;
+  return typeof at === 'number' && Number.isFinite(at) ? at : -Infinity;
+}
+
+/** Unpinned chats in list order with the sessions (newest first) placed before the first chat they are newer than. */
+function interleaved(chats: readonly ChatSummary[], sessions: readonly RecentSession[]): [ChatListItem, number][] {
+  const entries: [ChatListItem, number][] = [];
+  let next = 0;
+  for (const chat of chats) {
+    while (next < sessions.length && sessionTime(sessions[next]) > chat.updated_at) {
+      entries.push([sessionItem(sessions[next]), sessionTime(sessions[next])]);
+      next += 1;
+    }
+    entries.push([{ type: 'chat', key: chat.id, chat }, chat.updated_at]);
+  }
+  for (const session of sessions.slice(next)) entries.push([sessionItem(session), sessionTime(session)]);
+  return entries;
+}
+
+/**
+ * The drawer list: pinned chats first, then the other chats and the recent remote sessions mixed by
+ * time, each under the header of its local day.
+ */
 export function groupChatsByDay(
   chats: readonly ChatSummary[],
   now: number = Date.now(),
-  timeZone?: string,
+  sessions: readonly RecentSession[] = [],
+  { timeZone }: DayOptions = {},
 ): ChatListItem[] {
-  const pinned: ChatListItem[] = [];
+  const pinned: ChatListItem[] = chats.filter((chat) => chat.pinned).map((chat) => ({ type: 'chat', key: chat.id, chat }));
   const sections = new Map<ChatSectionLabel, ChatListItem[]>(DAY_SECTIONS.map((label) => [label, []]));
-  for (const chat of chats) {
-    const item: ChatListItem = { type: 'chat', key: chat.id, chat };
-    if (chat.pinned) pinned.push(item);
-    else sections.get(daySection(dayDistance(chat.updated_at, now, timeZone)))?.push(item);
+  for (const [item, seconds] of interleaved(chats.filter((chat) => !chat.pinned), sessions)) {
+    sections.get(daySection(dayDistance(seconds, now, timeZone)))?.push(item);
   }
   const items: ChatListItem[] = pinned.length > 0 ? [header('Pinned'), ...pinned] : [];
   for (const label of DAY_SECTIONS) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { getVisibleRoute } from '@/alerts/visibleRoute';
+import { visibleAlertRoute } from '@/alerts/visibleRoute';
 import type { BrowserState } from '@/chat/browser/cloudBrowser';
 import type { ConversationState } from '@/chat/conversationState';
 import { createFakeServer, ok, refused, type FakeServer } from '@/test/fakeServer';
@@ -383,9 +383,9 @@ describe('header', () => {
 
   test('the visible route follows the chat id the controller learns', () => {
     show(NEW_CHAT, { chatId: 'new' });
-    expect(getVisibleRoute()).toBe('/chat/new');
+    expect(visibleAlertRoute()).toBe('/chat/new');
     setConversation({ chatId: 'c9', thread: THREAD });
-    expect(getVisibleRoute()).toBe('/chat/c9');
+    expect(visibleAlertRoute()).toBe('/chat/c9');
   });
 });
 

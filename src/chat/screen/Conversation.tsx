@@ -9,6 +9,7 @@ import { ComputerViewer } from '@/chat/browser/BrowserViewer';
 import { ChatDrawer } from '@/chat/drawer/ChatDrawer';
 import { browserActivity, browserCaption } from '@/chat/browser/cloudBrowser';
 import { Composer } from '@/chat/composer/Composer';
+import { draftKey } from '@/chat/composer/draftMemory';
 import { computerAccess } from '@/chat/computerAccess';
 import { computeContextUsage, getModelContextLimit } from '@/chat/contextUsage';
 import { webSearchAllowed } from '@/chat/featureGates';
@@ -47,7 +48,7 @@ type ConversationProps = { chatId: string; startsTemporary: boolean };
 export function Conversation({ chatId, startsTemporary }: ConversationProps) {
   const palette = useTheme();
   const insets = useSafeAreaInsets();
-  const { config, user } = useSession();
+  const { config, user, serverUrl } = useSession();
   const [temporary, setTemporary] = useState(startsTemporary);
   const [computerWish, setComputerWish] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -209,6 +210,7 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
             note={computerInUse && !browser.browser ? COMPUTER_NOTE : undefined}
             onSend={send}
             onStop={conversation.stop}
+            draftKey={draftKey(serverUrl, user?.id, chatId)}
           />
         )}
       </KeyboardAvoidingView>

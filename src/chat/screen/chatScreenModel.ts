@@ -9,9 +9,20 @@ const RING_SHOWN_AT_LEFT_PERCENT = 50;
 
 type Tier = { id: string; label?: string };
 
+/** The tiers the configuration lists, read as the server sent them: entries without an id text are left out. */
+function tiersOf(tiers: unknown): Tier[] {
+  if (!Array.isArray(tiers)) return [];
+  return tiers.flatMap((tier: unknown) => {
+    if (typeof tier !== 'object' || tier === null) return [];
+    const { id, label } = tier as Record<string, unknown>;
+    if (typeof id !== 'string') return [];
+    return [typeof label === 'string' ? { id, label } : { id }];
+  });
+}
+
 /** The models the composer offers: the server's tiers when it has any, else the whole list. */
 export function modelPickerItems(
-  tiers: readonly Tier[] | null | undefined,
+  tiers: unknown,
   models: readonly ModelRecord[],
   chosen: ModelRecord | null,
 ): ModelPickerItem[] {
@@ -23,7 +34,7 @@ export function modelPickerItems(
     ...(model.info?.meta?.description ? { description: model.info.meta.description } : {}),
   });
   const items: ModelPickerItem[] = [];
-  for (const tier of tiers ?? []) {
+  for (const tier of tiersOf(tiers)) {
     const model = byId.get(tier.id);
     if (model) items.push(itemOf(model, tier.label));
   }

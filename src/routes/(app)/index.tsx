@@ -1,3 +1,5 @@
 import { ChatScreen } from '@/chat/screen/ChatScreen';
 
 export default ChatScreen;
+
+export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';

@@ -15,7 +15,12 @@ jest.mock('@/platform/secureStore', () => jest.requireActual('@/test/memorySecur
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
 
+// A phone has a settings page of the app's own; a browser has none.
+const mockPlatform = { hasSettingsPage: true };
 jest.mock('@/platform/linking', () => ({
+  get hasAppSettingsPage() {
+    return mockPlatform.hasSettingsPage;
+  },
   openAppSettings: jest.fn(async () => {}),
   openInAppBrowser: jest.fn(async () => {}),
 }));
@@ -79,7 +84,16 @@ function permissionIs(status: string) {
   mockPhone.permission = () => Promise.resolve(status);
 }
 
+/** The prompt's answer becomes the permission. */
+function promptAnswers(status: string) {
+  mockPhone.prompt.mockImplementation(async () => {
+    permissionIs(status);
+    return status;
+  });
+}
+
 beforeEach(async () => {
+  mockPlatform.hasSettingsPage = true;
   secureStore.values.clear();
   secureStore.failWrite = false;
   permissionIs('granted');
@@ -181,14 +195,15 @@ describe('flipping the switch', () => {
     expect(mockPhone.prompt).not.toHaveBeenCalled();
   });
 
-  test('on while undetermined asks the phone, then shows the permission it answered', async () => {
+  test.each([
+    ['the phone', true],
+    ['the browser', false],
+  ])('on while undetermined asks %s, then shows the permission it answered', async (_platform, hasSettingsPage) => {
+    mockPlatform.hasSettingsPage = hasSettingsPage;
     permissionIs('undetermined');
     await setRepliesEnabled(false);
     await renderRow();
-    mockPhone.prompt.mockImplementation(async () => {
-      permissionIs('granted');
-      return 'granted';
-    });
+    promptAnswers('granted');
     await flip(true);
     expect(mockPhone.prompt).toHaveBeenCalledTimes(1);
     expect(screen.getByText(GRANTED_FOOTER)).toBeOnTheScreen();
@@ -200,10 +215,7 @@ describe('flipping the switch', () => {
     permissionIs('undetermined');
     await setRepliesEnabled(false);
     await renderRow();
-    mockPhone.prompt.mockImplementation(async () => {
-      permissionIs('denied');
-      return 'denied';
-    });
+    promptAnswers('denied');
     await flip(true);
     expect(screen.getByText(DENIED_FOOTER)).toBeOnTheScreen();
     expect(theSwitch().props.value).toBe(false);
@@ -258,5 +270,22 @@ describe('opening the phone’s settings', () => {
       'Open your phone’s Settings app and find VelmoAI there.',
       'OK',
     ]);
+  });
+});
+
+describe('in a browser, which has no settings page for the app', () => {
+  beforeEach(() => {
+    mockPlatform.hasSettingsPage = false;
+  });
+
+  test('a refused permission points to the site settings and offers no settings to open', async () => {
+    permissionIs('denied');
+    await renderRow();
+    expect(screen.getByText('Notifications for VelmoAI are turned off in this browser’s site settings.')).toBeOnTheScreen();
+    expect(openSettingsRow()).toBeNull();
+    await flip(true);
+    expect(alertTexts()).toEqual(['Notifications are off', 'Turn them on for VelmoAI in this browser’s site settings.', 'OK']);
+    expect(theSwitch().props.value).toBe(false);
+    expect(secureStore.values.has('velmoai.reply-alerts')).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { askReplyPermission, replyPermissionState, type ReplyPermissionState } f
 import { repliesEnabled, setRepliesEnabled } from '@/alerts/preferences';
 import { registerForPush } from '@/alerts/push';
 import { showAlert } from '@/platform/alert';
+import { hasAppSettingsPage } from '@/platform/linking';
 import { useSession } from '@/session/SessionProvider';
 import { useTheme } from '@/theme/useTheme';
 import type { IconNames } from '@/ui/Icon';
@@ -24,6 +25,10 @@ function onThumb(color: string): object {
 }
 
 function explainDenied(): void {
+  if (!hasAppSettingsPage) {
+    showAlert('Notifications are off', 'Turn them on for VelmoAI in this browser’s site settings.');
+    return;
+  }
   showAlert('Notifications are off', 'Turn them on for VelmoAI in your phone’s Settings.', [
     { text: 'Not now', style: 'cancel' },
     { text: 'Open Settings', onPress: openPhoneSettings },
@@ -85,7 +90,7 @@ export function NotificationRow() {
   };
 
   return (
-    <ListSection title="Notifications" footer={notificationFooter(permission)} testID="settings.notifications">
+    <ListSection title="Notifications" footer={notificationFooter(permission, hasAppSettingsPage)} testID="settings.notifications">
       <ListRow
         icon={BELL_ICON}
         title="Reply notifications"
@@ -103,7 +108,7 @@ export function NotificationRow() {
           />
         }
       />
-      {denied ? (
+      {denied && hasAppSettingsPage ? (
         <ListRow icon={GEAR_ICON} title="Open phone Settings" chevron onPress={openPhoneSettings} />
       ) : null}
     </ListSection>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
+import { failureSentence } from '@/session/failureSentence';
 import { normalizeServerUrl } from '@/session/serverUrl';
 import { useSession } from '@/session/SessionProvider';
 import { useTheme } from '@/theme/useTheme';
@@ -9,7 +10,7 @@ import { TextField } from '@/ui/TextField';
 const FALLBACK_ERROR = 'Check the address and try again.';
 
 function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : FALLBACK_ERROR;
+  return failureSentence(failure) ?? FALLBACK_ERROR;
 }
 
 /** The server address, changed only after the user confirms it; the change ends the session. */

@@ -23,6 +23,7 @@ jest.mock('@/platform/appInfo', () => ({
 }));
 
 jest.mock('@/platform/linking', () => ({
+  hasAppSettingsPage: true,
   openAppSettings: jest.fn(async () => {}),
   openInAppBrowser: jest.fn(async () => {}),
 }));

@@ -15,11 +15,13 @@ describe('roleLabel', () => {
 
 describe('notificationFooter', () => {
   test.each([
-    ['granted', 'Get a notification when VelmoAI replies while you’re away, or when Velmo Code needs you.'],
-    ['undetermined', 'Get a notification when VelmoAI replies while you’re away.'],
-    ['denied', 'Notifications for VelmoAI are turned off in your phone’s Settings.'],
-  ] as const)('%s', (permission, footer) => {
-    expect(notificationFooter(permission)).toBe(footer);
+    ['granted', true, 'Get a notification when VelmoAI replies while you’re away, or when Velmo Code needs you.'],
+    ['undetermined', true, 'Get a notification when VelmoAI replies while you’re away.'],
+    ['denied', true, 'Notifications for VelmoAI are turned off in your phone’s Settings.'],
+    ['granted', false, 'Get a notification when VelmoAI replies while you’re away, or when Velmo Code needs you.'],
+    ['denied', false, 'Notifications for VelmoAI are turned off in this browser’s site settings.'],
+  ] as const)('%s, with a settings page of the app’s own: %p', (permission, hasSettingsPage, footer) => {
+    expect(notificationFooter(permission, hasSettingsPage)).toBe(footer);
   });
 });
 

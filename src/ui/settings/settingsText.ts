@@ -17,8 +17,14 @@ const NOTIFICATION_FOOTERS: Readonly<Record<Exclude<ReplyPermissionState, 'unsup
   denied: 'Notifications for VelmoAI are turned off in your phone’s Settings.',
 };
 
-export function notificationFooter(permission: Exclude<ReplyPermissionState, 'unsupported'>): string {
-  return NOTIFICATION_FOOTERS[permission];
+/** Where the platform has no settings page of the app's own (a browser), the permission lives with the site. */
+const DENIED_IN_BROWSER_FOOTER = 'Notifications for VelmoAI are turned off in this browser’s site settings.';
+
+export function notificationFooter(
+  permission: Exclude<ReplyPermissionState, 'unsupported'>,
+  hasSettingsPage: boolean,
+): string {
+  return permission === 'denied' && !hasSettingsPage ? DENIED_IN_BROWSER_FOOTER : NOTIFICATION_FOOTERS[permission];
 }
 
 /** "VelmoAI 1.2.0 · build 42"; the version and the build are each left out when the app has none. */

@@ -19,3 +19,5 @@ export default function TestThreadRoute() {
     </>
   );
 }
+
+export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';
