@@ -7,6 +7,8 @@ import { PressableScale } from '@/ui/PressableScale';
 
 export type IconButtonProps = IconNames & {
   label: string;
+  /** What a press does, for screen readers. */
+  hint?: string;
   onPress?: () => void;
   disabled?: boolean;
   variant?: 'plain' | 'filled';
@@ -17,6 +19,7 @@ export type IconButtonProps = IconNames & {
 
 export function IconButton({
   label,
+  hint,
   onPress,
   disabled = false,
   variant = 'plain',
@@ -34,6 +37,7 @@ export function IconButton({
       disabled={disabled}
       role="button"
       aria-label={label}
+      accessibilityHint={hint}
       testID={testID}
       style={[
         styles.button,

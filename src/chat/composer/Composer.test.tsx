@@ -6,6 +6,11 @@ import { Composer, type ComposerProps } from '@/chat/composer/Composer';
 import { draftKey } from '@/chat/composer/draftMemory';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 import { announceSessionEnd } from '@/session/sessionEnd';
+import { createFakeServer } from '@/test/fakeServer';
+
+// Dictation falls back on the session's client.
+jest.mock('@/session/SessionProvider', () => ({ useSession: () => ({ http: mockHttp }) }));
+const mockHttp = createFakeServer().http;
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -258,5 +263,27 @@ describe('the draft over a session the server ended', () => {
     screen.unmount();
     show({ draftKey: KEY });
     expect(field().props.value).toBe('');
+  });
+});
+
+describe('dictation', () => {
+  test('the dictated words follow the draft after one space', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(global, 'fetch').mockResolvedValue(new Response(JSON.stringify({ text: 'and run the tests' }), { status: 200 }));
+    show({ dictation: true });
+    type('Fix the build  ');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Dictate' }));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dictation.done'));
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(field().props.value).toBe('Fix the build and run the tests');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 });

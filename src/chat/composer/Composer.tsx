@@ -11,22 +11,36 @@ import {
   STOP_LABEL,
   computerHint,
   sendState,
+  withDictatedText,
   type RoundButtonFace,
 } from '@/chat/composer/composerRules';
+import { AddSheet } from '@/chat/composer/AddSheet';
+import { DictationNotice } from '@/chat/composer/DictationNotice';
 import { keptDraft, noteDraft, releaseDraft } from '@/chat/composer/draftMemory';
 import { ModelPicker } from '@/chat/composer/ModelPicker';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
+import { RcDocumentTray, RcImageTray } from '@/chat/composer/RcTrays';
+import { useRcTurn } from '@/chat/composer/useRcTurn';
 import type { MessageFile } from '@/files/messageFiles';
+import type { IngestDocument } from '@/files/rcDocuments';
+import { RC_PICKER_CHOICES } from '@/files/rcImages';
+import type { HttpClient } from '@/session/http';
+import { useSession } from '@/session/SessionProvider';
 import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';
+import { IconButton } from '@/ui/IconButton';
 import { PressableScale } from '@/ui/PressableScale';
 import { Text } from '@/ui/Text';
+import { DictationBar } from '@/voice/dictation/DictationBar';
+import { useDictation } from '@/voice/useDictation';
 
 const SEND_ICON: IconNames = { ios: 'arrow.up', android: 'arrow_upward' };
 const STOP_ICON: IconNames = { ios: 'stop.fill', android: 'stop' };
 const LOCK_ICON: IconNames = { ios: 'lock', android: 'lock' };
 const COMPUTER_ICON: IconNames = { ios: 'laptopcomputer', android: 'computer' };
+const ADD_ICON: IconNames = { ios: 'plus', android: 'add' };
+const MIC_ICON: IconNames = { ios: 'mic', android: 'mic' };
 
 const ROUND_DISC_SIZE = 36;
 const PILL_HEIGHT = 32;
@@ -38,8 +52,18 @@ const PILL_PRESSED_OPACITY = 0.7;
 const WEB_GROWING_FIELD = (Platform.OS === 'web' ? { fieldSizing: 'content' } : {}) as TextStyle;
 
 export type ComposerProps = {
+  /** "rc" composes a turn for the coding assistant on a computer, with its own photos and documents. */
+  mode?: 'chat' | 'rc';
   /** A reply is running: the round button stops it. */
   streaming?: boolean;
+  /** While a reply runs, new text may still be sent: a running remote turn takes more input. */
+  steerable?: boolean;
+  /** The client for dictation (the session's when absent) and, in "rc" mode, for documents. */
+  http?: HttpClient;
+  /** "rc" mode: saves a picked document on the computer. Without it documents cannot be delivered. */
+  onIngestDocument?: IngestDocument;
+  /** The user may dictate: a microphone button is offered. */
+  dictation?: boolean;
   /** The owner cannot send now; the field stays editable and Stop still works. */
   disabled?: boolean;
   placeholder?: string;
@@ -145,11 +169,14 @@ export function ComputerPill({ on, locked, onPress }: ComputerPillProps) {
   );
 }
 
-/** The message box at the foot of a chat: it holds the draft and hands it to its owner's `onSend`. */
+/** The message box at the foot of a chat or a remote session: it holds the draft and hands it to its owner's `onSend`. */
 export function Composer({
+  mode = 'chat',
   streaming = false,
+  steerable = false,
   disabled = false,
   placeholder = DEFAULT_PLACEHOLDER,
+  http,
   computer = false,
   computerLocked = false,
   onToggleComputer,
@@ -161,16 +188,24 @@ export function Composer({
   onModelsRetry,
   onModelsOpen,
   onModelSelect,
+  onIngestDocument,
+  dictation = false,
   onSend,
   onStop,
   draftKey,
 }: ComposerProps) {
   const palette = useTheme();
+  const session = useSession();
+  const rc = mode === 'rc';
+  const [adding, setAdding] = useState(false);
+  const turn = useRcTurn(rc, http ?? null, onIngestDocument ?? null);
   const [draft, setDraftState] = useState(() => (draftKey ? keptDraft(draftKey) : ''));
   const typed = useRef(draft);
   // A refusal that comes after the composer has left must not take the kept draft back.
   const onScreen = useRef(false);
-  const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled });
+  const { attached, holding } = turn;
+  const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled, steerable, attached, holding });
+  const dictateShown = dictation && (!streaming || steerable);
 
   const setDraft = useCallback(
     (text: string) => {
@@ -180,6 +215,9 @@ export function Composer({
     },
     [draftKey],
   );
+
+  const dictated = useCallback((words: string) => setDraft(withDictatedText(typed.current, words)), [setDraft]);
+  const dictating = useDictation(http ?? session.http, dictated);
 
   useEffect(() => {
     onScreen.current = true;
@@ -192,15 +230,26 @@ export function Composer({
 
   async function send() {
     if (!sendEnabled) return;
+    const prepared = rc ? turn.prepare(draft) : { text: draft, photos: [] };
+    if (!prepared) return;
     const sent = draft;
     // The field empties at once; whatever is typed while the owner answers gives way to a refusal.
     setDraft('');
     // Until the owner answers, the message in flight is what a session ending now would keep.
     if (draftKey) noteDraft(draftKey, sent);
-    const accepted = await onSend(sent, [], []);
+    const accepted = await onSend(prepared.text, [], prepared.photos);
     if (!accepted) setDraft(sent);
-    else if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
+    else {
+      if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
+      if (rc) turn.sent();
+    }
   }
+
+  function choose(key: string) {
+    setAdding(false);
+    turn.choose(key);
+  }
+
 
   return (
     <View
@@ -212,6 +261,23 @@ export function Composer({
           : { borderColor: palette.border, borderWidth: StyleSheet.hairlineWidth },
       ]}
     >
+      {rc && turn.photos.images.length > 0 ? (
+        <RcImageTray images={turn.photos.images} onRemove={turn.removePhoto} />
+      ) : null}
+      {rc && turn.documents.documents.length > 0 ? (
+        <RcDocumentTray documents={turn.documents.documents} onRemove={turn.documents.remove} />
+      ) : null}
+      {turn.problems.map((problem) => (
+        <Text key={problem} variant="footnote" tone="danger" aria-live="polite" style={styles.line}>
+          {problem}
+        </Text>
+      ))}
+      <DictationNotice dictation={dictating} style={styles.line} />
+      {turn.warned.map((entry) => (
+        <Text key={entry.id} variant="footnote" tone="textSecondary" style={styles.line}>
+          {`${entry.name}: ${entry.warning}`}
+        </Text>
+      ))}
       {note ? (
         <Text variant="footnote" tone="textSecondary" aria-live="polite" style={styles.line}>
           {note}
@@ -229,34 +295,70 @@ export function Composer({
         cursorColor={palette.accentText}
         style={[styles.field, WEB_GROWING_FIELD, { color: palette.text }]}
       />
-      <View style={styles.actions}>
-        <View style={styles.side}>
-          {onToggleComputer ? (
-            <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
-          ) : null}
-        </View>
-        <View style={[styles.side, styles.right]}>
-          {onModelSelect ? (
-            <ModelPicker
-              inline
-              models={models}
-              selected={selectedModel}
-              loading={modelsLoading}
-              failed={modelsFailed}
-              onRetry={onModelsRetry}
-              onOpen={onModelsOpen}
-              onSelect={onModelSelect}
+      {dictating.phase !== 'idle' ? (
+        <DictationBar
+          phase={dictating.phase}
+          levels={dictating.levels}
+          elapsedMs={dictating.elapsedMs}
+          onCancel={dictating.cancel}
+          onDone={dictating.finish}
+        />
+      ) : (
+        <View style={styles.actions}>
+          <View style={styles.side}>
+            {rc ? (
+              <IconButton
+                label="Add photos or files"
+                {...ADD_ICON}
+                size={20}
+                color={palette.textSecondary}
+                disabled={disabled}
+                onPress={() => setAdding(true)}
+                testID="chat.composer.add"
+              />
+            ) : null}
+            {onToggleComputer ? (
+              <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
+            ) : null}
+          </View>
+          <View style={[styles.side, styles.right]}>
+            {onModelSelect ? (
+              <ModelPicker
+                inline
+                models={models}
+                selected={selectedModel}
+                loading={modelsLoading}
+                failed={modelsFailed}
+                onRetry={onModelsRetry}
+                onOpen={onModelsOpen}
+                onSelect={onModelSelect}
+              />
+            ) : null}
+            {dictateShown ? (
+              <IconButton
+                label="Dictate"
+                hint="Talk, and your words are typed here"
+                {...MIC_ICON}
+                size={20}
+                color={palette.textSecondary}
+                disabled={disabled}
+                onPress={dictating.start}
+                testID="chat.composer.dictate"
+              />
+            ) : null}
+            <SendButton
+              face={face}
+              sendEnabled={sendEnabled}
+              dimmed={dimmed}
+              onSend={send}
+              onStop={onStop}
             />
-          ) : null}
-          <SendButton
-            face={face}
-            sendEnabled={sendEnabled}
-            dimmed={dimmed}
-            onSend={send}
-            onStop={onStop}
-          />
+          </View>
         </View>
-      </View>
+      )}
+      {rc ? (
+        <AddSheet visible={adding} choices={RC_PICKER_CHOICES} onChoose={choose} onClose={() => setAdding(false)} />
+      ) : null}
     </View>
   );
 }

@@ -21,6 +21,12 @@ export type SendInputs = {
   streaming: boolean;
   /** The owner cannot send now; the field stays editable. */
   disabled: boolean;
+  /** While a reply runs, new content may still be sent (a running remote turn takes more input). */
+  steerable?: boolean;
+  /** Something besides the text can be sent: a remote photo or a delivered document. */
+  attached?: boolean;
+  /** Something is still on its way and must land first: a document being delivered. */
+  holding?: boolean;
 };
 
 export type SendState = {
@@ -36,13 +42,26 @@ export function hasText(draft: string): boolean {
   return /\S/.test(draft);
 }
 
-export function sendState({ draft, streaming, disabled }: SendInputs): SendState {
-  const face: RoundButtonFace = streaming ? 'stop' : 'send';
+export function sendState({
+  draft,
+  streaming,
+  disabled,
+  steerable = false,
+  attached = false,
+  holding = false,
+}: SendInputs): SendState {
+  const content = hasText(draft) || attached;
+  const face: RoundButtonFace = !streaming || (steerable && content) ? 'send' : 'stop';
   return {
     face,
-    sendEnabled: face === 'send' && hasText(draft) && !disabled,
+    sendEnabled: face === 'send' && content && !disabled && !holding,
     dimmed: face === 'send' && disabled,
   };
+}
+
+/** The draft with dictated words added: after one space, or in place of a draft of white space. */
+export function withDictatedText(draft: string, words: string): string {
+  return hasText(draft) ? `${draft.trimEnd()} ${words}` : words;
 }
 
 export function computerHint(locked: boolean): string {
