@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/useTheme';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 
@@ -14,6 +15,7 @@ export type ChoicesProps = {
 };
 
 export function Choices({ choices, disabled, onChoose }: ChoicesProps) {
+  const onCard = useCardSecondary();
   return (
     <View style={styles.column}>
       {choices.map((choice) => (
@@ -24,10 +26,17 @@ export function Choices({ choices, disabled, onChoose }: ChoicesProps) {
           size="small"
           disabled={disabled}
           onPress={() => onChoose(choice.result)}
+          style={choice.primary ? undefined : onCard}
         />
       ))}
     </View>
   );
+}
+
+/** A secondary button drawn on the card's own colour would vanish: it takes the screen's. */
+export function useCardSecondary() {
+  const palette = useTheme();
+  return { backgroundColor: palette.background };
 }
 
 /** One detail of a request, selectable so that a command or a path can be copied. */

@@ -9,7 +9,7 @@ import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 
-import { Detail } from './Choices';
+import { Detail, useCardSecondary } from './Choices';
 
 type Option = { label: string; description: string };
 type Question = { id: string; header: string; question: string; options: Option[]; isOther: boolean; isSecret: boolean };
@@ -68,6 +68,7 @@ export type QuestionsProps = {
 /** The assistant's questions: a choice or a typed answer for each, sent together or skipped. */
 export function Questions({ params, disabled, onSubmit }: QuestionsProps) {
   const palette = useTheme();
+  const onCard = useCardSecondary();
   const questions = useMemo(() => questionsOf(params), [params]);
   const [picked, setPicked] = useState<Values>({});
   const [typed, setTyped] = useState<Values>({});
@@ -122,6 +123,7 @@ export function Questions({ params, disabled, onSubmit }: QuestionsProps) {
           size="small"
           disabled={disabled}
           onPress={() => onSubmit(userInputAnswers({}))}
+          style={onCard}
         />
       </View>
     </View>
