@@ -2,7 +2,7 @@
 // the route's parameters, and draws the header options a screen sets so tests can read and press
 // them. Test files mock 'expo-router' with `fakeExpoRouter`.
 import { useEffect, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 type Href = string | { pathname: string; params?: Record<string, string> };
 type HeaderOptions = {
@@ -71,10 +71,12 @@ function useFocusEffect(effect: () => void | (() => void)): void {
 }
 
 function HeaderScreen({ options }: { options?: HeaderOptions }) {
-  const title = options?.headerTitle;
+  const title = options?.headerTitle ?? options?.title;
   return (
     <View testID="header">
-      <View testID="header.title">{typeof title === 'function' ? title({ children: '' }) : null}</View>
+      <View testID="header.title">
+        {typeof title === 'function' ? title({ children: '' }) : title ? <Text>{title}</Text> : null}
+      </View>
       <View testID="header.right">{options?.headerRight?.({})}</View>
     </View>
   );
