@@ -4,17 +4,32 @@
 // since this kit itself loads the modules that import them), 'expo-router' with `fakeExpoRouter`,
 // '@shopify/flash-list' with `fakeFlashListModule` and '@/platform/alert' with its web twin.
 import { act } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 
-import { HostSessionProvider } from '@/remote/HostSessionProvider';
+import type { HostSession } from '@/remote/HostSession';
+import { HostSessionProvider, useHostSession } from '@/remote/HostSessionProvider';
 import type { RemoteThread } from '@/remote/threadList';
 
 import { createFakeHost, type FakeHost } from './fakeHost';
 import { createFakeServer } from './fakeServer';
-import { renderWithAlerts } from './settingsKit';
+import { renderWithAlerts, withAlerts } from './settingsKit';
 
-/** The computer the screen talks to; a fresh one for each test. */
-export const hostWorld = { host: null as FakeHost | null };
+/** The computer the screen talks to, and the host session the provider built; fresh for each test. */
+export const hostWorld = { host: null as FakeHost | null, session: null as HostSession | null };
+
+export function currentSession(): HostSession {
+  if (!hostWorld.session) throw new Error('The provider has built no host session yet.');
+  return hostWorld.session;
+}
+
+/** Lets the test reach the host session the screens share. */
+function SessionSpy() {
+  const { session } = useHostSession();
+  useEffect(() => {
+    hostWorld.session = session;
+  }, [session]);
+  return null;
+}
 
 export function currentHost(): FakeHost {
   if (!hostWorld.host) throw new Error('No fake host: call renderUnderHost first.');
@@ -33,9 +48,22 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
-export function renderUnderHost(screen: ReactElement) {
+function underHost(screen: ReactElement | null): ReactElement {
+  return (
+    <HostSessionProvider hostId="h1">
+      <SessionSpy />
+      {screen}
+    </HostSessionProvider>
+  );
+}
+
+export function renderUnderHost(screen: ReactElement | null) {
   hostWorld.host = createFakeHost();
-  return renderWithAlerts(<HostSessionProvider hostId="h1">{screen}</HostSessionProvider>);
+  hostWorld.session = null;
+  const view = renderWithAlerts(underHost(screen));
+  /** Draws another screen under the same provider, as a navigation would. */
+  const redraw = (next: ReactElement | null) => view.rerender(withAlerts(underHost(next)));
+  return { ...view, redraw };
 }
 
 export function listedThread(id: string, extra: Partial<RemoteThread> = {}): RemoteThread {
