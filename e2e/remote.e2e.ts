@@ -58,6 +58,11 @@ async function startSession(page: Page, text: string): Promise<void> {
 }
 
 /** Press and hold, once no sheet is left over the list. */
+/** The turn has ended: a message now starts the next one instead of steering this one. */
+async function turnEnded(page: Page): Promise<void> {
+  await expect(field(page)).toHaveAttribute('placeholder', 'Message Velmo Code');
+}
+
 async function longPress(target: Locator): Promise<void> {
   await expect(target.page().getByTestId('sheet.card').filter({ visible: true })).toHaveCount(0);
   await target.click({ delay: 900 });
@@ -184,6 +189,7 @@ test('each kind of request card is answered with its record', async ({ page, req
   await keepScreenshot(page, 'remote-card-command');
   await command.getByRole('button', { name: 'Allow once' }).click();
   await expect(shown(page, 'Done: the command ran and finished without errors.')).toBeVisible();
+  await turnEnded(page);
 
   await field(page).fill('Now edit the README');
   await sendButton(page).click();
@@ -192,6 +198,7 @@ test('each kind of request card is answered with its record', async ({ page, req
   await expect(change).toContainText(/Also allows writing anywhere under .*velmo-app for this session\./);
   await change.getByRole('button', { name: 'Don’t allow' }).click();
   await expect(shown(page, 'Okay, I left the README as it was.')).toBeVisible();
+  await turnEnded(page);
 
   await field(page).fill('Ask me a question');
   await sendButton(page).click();
@@ -203,6 +210,7 @@ test('each kind of request card is answered with its record', async ({ page, req
   await keepScreenshot(page, 'remote-card-question');
   await questions.getByRole('button', { name: 'Send answer' }).click();
   await expect(shown(page, 'Thanks for the answers. I’ll go on with them.')).toBeVisible();
+  await turnEnded(page);
 
   await field(page).fill('Grant the permissions to install');
   await sendButton(page).click();
@@ -210,6 +218,7 @@ test('each kind of request card is answered with its record', async ({ page, req
   await expect(access).toContainText('• Network access');
   await access.getByRole('button', { name: 'Allow this time' }).click();
   await expect(shown(page, 'The dependencies are installed.')).toBeVisible();
+  await turnEnded(page);
 
   await field(page).fill('Check the mcp issue tracker');
   await sendButton(page).click();
