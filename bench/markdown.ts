@@ -1,21 +1,26 @@
 import { isDeepStrictEqual } from 'node:util';
 
-import { lexGrowing, type LexResult } from '@/messages/incrementalLex';
+import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
 import { lexWithCitations } from '@/messages/markdownLexer';
 
 import { median } from './coldStart';
 
-const REPLY_SIZES = [10_000, 100_000];
+const REPLY_CHARS = 128 * 1024;
+const WARM_UP_CHARS = 32 * 1024;
 /** Refreshes per streamed reply: the text grows by size / REFRESHES between two of them. */
 const REFRESHES = 250;
 
 export type MarkdownLexCost = {
+  corpus: string;
   /** Characters in the finished reply. */
   size: number;
+  /** Per refresh while the reply streams. */
   incrementalMedianMs: number;
   incrementalP95Ms: number;
   fullMedianMs: number;
-  fullP95Ms: number;
+  /** All refreshes; the incremental total includes the whole-text lex once the reply has finished. */
+  incrementalTotalMs: number;
+  fullTotalMs: number;
 };
 
 const SECTION = [
@@ -45,10 +50,51 @@ const SECTION = [
 
 /** A reply of headings, cited paragraphs, tables, lists, code and quotes, cut at `size` characters. */
 export function benchReply(size: number): string {
-  let reply = '';
-  for (let n = 1; reply.length < size; n += 1) reply += SECTION.replaceAll('{n}', String(n));
-  return reply.slice(0, size);
+  return repeatUntil(SECTION, size);
 }
+
+// Code that reads like a reference definition ("]:") but is none.
+const CODE_SECTION = SECTION.replace(
+  '    return sum(values) / len(values)',
+  ['    if values[0]:', '        return sum(values) / len(values)', '[x]: not a definition inside a fence'].join('\n'),
+);
+
+const LIST_ITEM = [
+  '- Step {n}: compare **sample {n}** with the baseline [1] and keep `run-{n}` for later.',
+  '- Note {n}: the _north_ sites ran warmer [2, 3]; see https://velmo.example/notes/{n}.',
+  '  - a nested remark under note {n}',
+  '',
+].join('\n');
+
+// Links that only resolve through definitions written after them, one of which comes at the very end.
+const REFERENCE_SECTION = [
+  '## Part {n}',
+  '',
+  'As [the report][r{n}] shows, and as the [handbook] says, the <a href="https://velmo.example/{n}">figures</a>',
+  'hold up [1]. A [link](https://velmo.example/inline/{n}) for comparison.',
+  '',
+  '| Part | Source |',
+  '|------|--------|',
+  '| {n} | [the report][r{n}] |',
+  '',
+  '[r{n}]: https://velmo.example/report/{n} "Report {n}"',
+  '',
+].join('\n');
+
+function repeatUntil(section: string, size: number, ending = ''): string {
+  let reply = '';
+  for (let n = 1; reply.length < size - ending.length; n += 1) reply += section.replaceAll('{n}', String(n));
+  return reply.slice(0, size - ending.length) + ending;
+}
+
+/** The streamed replies: each row of the benchmark streams one of them. */
+export const MARKDOWN_CORPORA: Record<string, (size: number) => string> = {
+  'sections': benchReply,
+  'sections whose code holds "]:"': (size) => repeatUntil(CODE_SECTION, size),
+  'one long list': (size) => repeatUntil(LIST_ITEM, size),
+  'reference links, one defined at the end': (size) =>
+    repeatUntil(REFERENCE_SECTION, size, '\n\n[handbook]: https://velmo.example/handbook\n'),
+};
 
 export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,36 +105,53 @@ function elapsedMs(started: bigint): number {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
-function streamedCost(size: number): MarkdownLexCost {
-  const reply = benchReply(size);
+function sum(values: number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function streamedCost(corpus: string, size: number): MarkdownLexCost {
+  const reply = MARKDOWN_CORPORA[corpus](size);
   const step = Math.ceil(size / REFRESHES);
+  const texts: string[] = [];
+  for (let length = step; length < size + step; length += step) texts.push(reply.slice(0, Math.min(length, size)));
+  // One pass at a time, so that neither way of lexing pays for the other's garbage.
   const incremental: number[] = [];
-  const full: number[] = [];
+  const results: LexResult[] = [];
   let result: LexResult | null = null;
-  for (let length = step; length < size + step; length += step) {
-    const text = reply.slice(0, Math.min(length, size));
-    let started = process.hrtime.bigint();
+  for (const text of texts) {
+    const started = process.hrtime.bigint();
     result = lexGrowing(result, text, lexWithCitations);
     incremental.push(elapsedMs(started));
-    started = process.hrtime.bigint();
-    const whole = lexWithCitations(text);
-    full.push(elapsedMs(started));
-    if (length >= size && !isDeepStrictEqual([...result.tokens], [...whole])) {
-      throw new Error('the incremental lex differs from a full lex');
-    }
+    results.push(result);
   }
+  // The reply has finished: its text is lexed whole once more.
+  const started = process.hrtime.bigint();
+  lexWhole(reply, lexWithCitations);
+  const finalMs = elapsedMs(started);
+  const full: number[] = [];
+  texts.forEach((text, index) => {
+    const begun = process.hrtime.bigint();
+    const whole = lexWithCitations(text);
+    full.push(elapsedMs(begun));
+    if (!isDeepStrictEqual([...results[index].tokens], [...whole])) {
+      throw new Error(`${corpus}: the incremental lex differs from a full lex at ${text.length} characters`);
+    }
+  });
   return {
+    corpus,
     size,
     incrementalMedianMs: median(incremental),
     incrementalP95Ms: percentile(incremental, 0.95),
     fullMedianMs: median(full),
-    fullP95Ms: percentile(full, 0.95),
+    incrementalTotalMs: sum(incremental) + finalMs,
+    fullTotalMs: sum(full),
   };
 }
 
-/** Per-refresh cost of lexing a streaming reply again, incrementally and in full. */
+/** The cost of lexing a streaming reply again at every refresh, incrementally and in full, for each corpus. */
 export function markdownLexCost(): MarkdownLexCost[] {
+  const corpora = Object.keys(MARKDOWN_CORPORA);
   // A throwaway run first, so that the numbers measure the lexer and not the compiler warming up.
-  streamedCost(REPLY_SIZES[0]);
-  return REPLY_SIZES.map(streamedCost);
+  for (const corpus of corpora) streamedCost(corpus, WARM_UP_CHARS);
+  return corpora.map((corpus) => streamedCost(corpus, REPLY_CHARS));
 }

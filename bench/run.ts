@@ -5,7 +5,7 @@ import { launchBrowser } from './browser';
 import { coldStartMs, median } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
 import { hostSessionCycles } from './hostSession';
-import { markdownLexCost } from './markdown';
+import { markdownLexCost, type MarkdownLexCost } from './markdown';
 import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
 import { streamingRefreshCost } from './streamingRefresh';
@@ -32,7 +32,41 @@ async function browserCases(executablePath: string) {
   }
 }
 
+type Row = [name: string, value: string, aim?: string];
+
+function markdownRows(costs: MarkdownLexCost[]): Row[] {
+  return costs.flatMap((cost): Row[] => {
+    const name = `Markdown lex, ${cost.corpus}, ${Math.round(cost.size / 1024)} KB`;
+    const perRefresh = [cost.incrementalMedianMs, cost.incrementalP95Ms, cost.fullMedianMs].map((ms) => ms.toFixed(2));
+    return [
+      [
+        `${name}: per refresh, incremental median / p95 / full median (ms)`,
+        perRefresh.join(' / '),
+        cost.corpus === 'one long list' ? 'incremental median under 2 ms' : undefined,
+      ],
+      [
+        `${name}: whole stream, incremental and final whole-text lex / full lex every refresh (ms)`,
+        `${Math.round(cost.incrementalTotalMs)} / ${Math.round(cost.fullTotalMs)}`,
+        'incremental ≤ 1,000 ms',
+      ],
+      [`${name}: full lex every refresh / incremental`, `${(cost.fullTotalMs / cost.incrementalTotalMs).toFixed(1)}×`, '≥ 20×'],
+    ];
+  });
+}
+
+function printRows(rows: Row[]): void {
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
+  console.log(`${'case'.padEnd(width)}  ${'value'.padEnd(valueWidth)}  aim`);
+  for (const [name, value, aim] of rows) console.log(`${name.padEnd(width)}  ${value.padEnd(valueWidth)}  ${aim ?? ''}`.trimEnd());
+}
+
 async function main(): Promise<void> {
+  // `npm run bench -- markdown` measures the Markdown lexing alone.
+  if (process.argv.slice(2).includes('markdown')) {
+    printRows(markdownRows(markdownLexCost()));
+    return;
+  }
   // In-process and quick, so it runs before the build and the browser.
   const streaming = streamingCost();
   const lexing = markdownLexCost();
@@ -46,7 +80,7 @@ async function main(): Promise<void> {
     const starts = await coldStartMs(executablePath);
     const { refresh, stored, drawer } = await browserCases(executablePath);
     const [small, large] = refresh;
-    const rows: [string, string][] = [
+    const rows: Row[] = [
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
       ['cold start runs (ms)', starts.join(', ')],
       ['web bundle (bytes)', String(bundleBytes())],
@@ -70,13 +104,7 @@ async function main(): Promise<void> {
         `remote session opened and closed through HostSession, heap held after 1 / ${hostCycles.cycles} cycles (MB)`,
         `${(hostCycles.afterFirstBytes / 1e6).toFixed(2)} / ${(hostCycles.afterAllBytes / 1e6).toFixed(2)}, host sessions still held: ${hostCycles.sessionsStillHeld} (aim: flat, 0 held)`,
       ],
-      ...lexing.flatMap((cost): [string, string][] => {
-        const kb = `${Math.round(cost.size / 1024)} KB`;
-        return [
-          [`Markdown refresh at ${kb}, incremental lex (median / p95 ms)`, `${cost.incrementalMedianMs.toFixed(2)} / ${cost.incrementalP95Ms.toFixed(2)}`],
-          [`Markdown refresh at ${kb}, full lex (median / p95 ms)`, `${cost.fullMedianMs.toFixed(2)} / ${cost.fullP95Ms.toFixed(2)}`],
-        ];
-      }),
+      ...markdownRows(lexing),
       [
         `voice-turn detector, per level sample over ${turnDetector.turns} turns (median ns)`,
         turnDetector.perSampleMedianNs.toFixed(0),
@@ -104,9 +132,7 @@ async function main(): Promise<void> {
       [`drawer with ${drawer.chats} chats, opened again (median ms)`, String(drawer.reopenMedianMs)],
       ['drawer runs, first / again (ms)', `${drawer.firstOpenMs.join(', ')} / ${drawer.reopenMs.join(', ')}`],
     ];
-    const width = Math.max(...rows.map(([name]) => name.length));
-    console.log(`${'case'.padEnd(width)}  value`);
-    for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
+    printRows(rows);
   } finally {
     await server.close();
   }

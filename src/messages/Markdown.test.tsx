@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Markdown } from '@/messages/Markdown';
+import { block } from '@/messages/markdownBlocks';
 import { AlertHost } from '@/platform/alert';
 import { openUrl } from '@/platform/openUrl';
 import type { SessionState } from '@/session/SessionProvider';
@@ -10,6 +11,11 @@ import { FontFamily, Type } from '@/theme/tokens';
 
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web'));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
+// Counted, to tell which blocks are drawn again.
+jest.mock('@/messages/markdownBlocks', () => {
+  const actual = jest.requireActual('@/messages/markdownBlocks');
+  return { ...actual, block: jest.fn(actual.block) };
+});
 
 const SERVER = 'https://velmo.example';
 const HEADERS = { Accept: 'application/json', Authorization: 'Bearer t0ken' };
@@ -342,6 +348,21 @@ describe('streaming', () => {
     // A rebuilt picture would be fetched again.
     expect(screen.queryByTestId('markdown.picture')).toBeNull();
     expect(screen.getByRole('link', { name: 'A chart' })).toBeTruthy();
+  });
+
+  test.each([
+    ['code that holds "]:"', '```python\nif values[0]:\n    pass\n```', ['paragraph']],
+    ['a reference definition', 'See [the docs][d].\n\n[d]: https://velmo.example/docs', ['paragraph', 'def', 'paragraph']],
+  ])('when a reply with %s ends, the blocks drawn again are those that may read otherwise', (_case, start, drawn) => {
+    const reply = `${start}\n\nLast words`;
+    const { rerender } = show(<Markdown text={reply} streaming />);
+    rerender(<Markdown text={`${reply} and more`} streaming />);
+    act(() => jest.advanceTimersByTime(80));
+    jest.mocked(block).mockClear();
+    rerender(<Markdown text={`${reply} and more.`} streaming={false} />);
+    expect(screen.getByText('Last words and more.')).toBeTruthy();
+    const types = jest.mocked(block).mock.calls.map(([token]) => token.type);
+    expect(types.filter((type) => type !== 'space')).toEqual(drawn);
   });
 
   test('the streamed text is the whole Markdown of what arrived, blocks included', () => {

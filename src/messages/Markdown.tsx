@@ -22,11 +22,11 @@ type MarkdownBodyProps = Required<Pick<MarkdownProps, 'text' | 'sources' | 'stre
   Pick<MarkdownProps, 'onCite'>;
 
 /** Per body: while a reply streams only the unsettled tail is lexed again; at its end, the whole text once. */
-function createTokenMemory() {
+function createLexMemory() {
   let last: LexResult | null = null;
-  return (text: string, lex: MarkdownLex, streaming: boolean): readonly Token[] => {
+  return (text: string, lex: MarkdownLex, streaming: boolean): LexResult => {
     last = streaming ? lexGrowing(last, text, lex) : lexWhole(text, lex);
-    return last.tokens;
+    return last;
   };
 }
 
@@ -59,11 +59,12 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   const theme = useTheme();
   // Without sources to open, a bracketed number stays ordinary text.
   const lex = sources > 0 && onCite ? lexWithCitations : lexPlain;
-  const [tokensOf] = useState(createTokenMemory);
-  const tokens = useMemo(() => tokensOf(text, lex, streaming), [tokensOf, text, lex, streaming]);
+  const [lexedOf] = useState(createLexMemory);
+  const { tokens, links } = useMemo(() => lexedOf(text, lex, streaming), [lexedOf, text, lex, streaming]);
   const keys = useMemo(() => blockKeys(tokens), [tokens]);
   const context = useMemo<MarkdownContext>(() => ({ theme, sources, onCite }), [theme, sources, onCite]);
-  const sameByRaw = !text.includes(']:');
+  // Code that holds "]:" defines nothing: only a real definition can change how an unchanged block reads.
+  const sameByRaw = Object.keys(links).length === 0;
   return (
     <View style={styles.body}>
       {tokens.map((token, index) => (
