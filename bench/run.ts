@@ -6,6 +6,7 @@ import { coldStartMs, median } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
 import { hostSessionCycles } from './hostSession';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
+import { remoteSessionCost } from './remoteSession';
 import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
 import { streamingRefreshCost } from './streamingRefresh';
@@ -26,6 +27,7 @@ async function browserCases(executablePath: string) {
       refresh: await streamingRefreshCost(browser),
       stored: await storedChatCost(browser),
       drawer: await drawerOpenCost(browser),
+      remote: await remoteSessionCost(browser),
     };
   } finally {
     await browser.close();
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
   try {
     const executablePath = chromiumPath();
     const starts = await coldStartMs(executablePath);
-    const { refresh, stored, drawer } = await browserCases(executablePath);
+    const { refresh, stored, drawer, remote } = await browserCases(executablePath);
     const [small, large] = refresh;
     const rows: Row[] = [
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
@@ -131,6 +133,21 @@ async function main(): Promise<void> {
       [`drawer with ${drawer.chats} chats, press to first rows shown (median ms)`, String(drawer.firstOpenMedianMs)],
       [`drawer with ${drawer.chats} chats, opened again (median ms)`, String(drawer.reopenMedianMs)],
       ['drawer runs, first / again (ms)', `${drawer.firstOpenMs.join(', ')} / ${drawer.reopenMs.join(', ')}`],
+      [
+        `remote session of ${remote.turns} turns, press to last item shown (median ms) / item views mounted`,
+        `${remote.openMedianMs} / ${remote.rowsMounted}`,
+      ],
+      [`remote session of ${remote.turns} turns runs (ms)`, remote.openRunsMs.join(', ')],
+      [
+        'remote turn streaming 2,000 output and 2,000 text deltas, main thread per refresh (median / p95 ms)',
+        `${remote.cycleMedianMs.toFixed(1)} / ${remote.cycleP95Ms.toFixed(1)}`,
+        '≤ 16 ms',
+      ],
+      [
+        'remote turn streaming, refreshes / main thread busy',
+        `${remote.refreshes} / ${Math.round(remote.busyShare * 100)} %`,
+        'mostly idle',
+      ],
     ];
     printRows(rows);
   } finally {

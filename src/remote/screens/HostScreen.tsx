@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,9 @@ import { Spinner } from './Spinner';
 import { ThreadRow } from './ThreadRow';
 
 const END_REACHED_THRESHOLD = 0.5;
+
+/** What an empty list shows, in the order the cases are tried; null shows nothing. */
+type EmptyCase = 'offline' | 'none' | 'failed' | 'loading' | null;
 const RENAME_FAILED = 'Couldn’t rename it. Please try again.';
 const SESSION_ROWS = sessionActionRows();
 const PLUS_ICON = { ios: 'plus', android: 'add' };
@@ -35,6 +38,88 @@ const PLUS_ICON = { ios: 'plus', android: 'add' };
 function threadKey(thread: RemoteThread): string {
   return thread.id;
 }
+
+function EmptyList({ empty, onRetry }: { empty: EmptyCase; onRetry: () => void }) {
+  switch (empty) {
+    case 'offline':
+      return (
+        <EmptyState
+          icon={{ ios: 'desktopcomputer', android: 'computer' }}
+          title="Your computer is offline"
+          message="Open Velmo Code on it and it will reconnect here automatically."
+          style={styles.empty}
+        />
+      );
+    case 'none':
+      return (
+        <EmptyState
+          icon={{ ios: 'terminal', android: 'terminal' }}
+          title="No sessions yet"
+          message="Tap + to start one on your computer."
+          style={styles.empty}
+        />
+      );
+    case 'failed':
+      return (
+        <EmptyState
+          icon={{ ios: 'exclamationmark.triangle', android: 'warning' }}
+          title="Couldn’t load your sessions"
+          message="Your computer didn’t send the list. Check your connection and try again."
+          style={styles.empty}
+        >
+          <Button variant="secondary" size="small" label="Try again" onPress={onRetry} />
+        </EmptyState>
+      );
+    case 'loading':
+      return <Spinner style={styles.empty} />;
+    default:
+      return null;
+  }
+}
+
+type SessionListProps = {
+  threads: readonly RemoteThread[];
+  renderItem: ListRenderItem<RemoteThread>;
+  rowInputs: unknown;
+  empty: EmptyCase;
+  pulling: boolean;
+  onRefresh: () => void;
+  onEndReached: () => void;
+};
+
+/** The virtualised list of sessions; the open session's streaming leaves its inputs, and so the list, alone. */
+const SessionList = memo(function SessionList({ threads, renderItem, rowInputs, empty, pulling, onRefresh, onEndReached }: SessionListProps) {
+  const listed = threads.length > 0;
+  return (
+    <FlashList
+      data={threads}
+      keyExtractor={threadKey}
+      renderItem={renderItem}
+      extraData={rowInputs}
+      ListHeaderComponent={
+        listed ? (
+          <Text variant="overline" tone="textSecondary" style={styles.heading}>
+            SESSIONS
+          </Text>
+        ) : null
+      }
+      ListFooterComponent={
+        listed ? (
+          <Text variant="caption" tone="textTertiary" style={styles.footer}>
+            Press and hold a session to rename, archive or delete it.
+          </Text>
+        ) : null
+      }
+      ListEmptyComponent={<EmptyList empty={empty} onRetry={onRefresh} />}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={END_REACHED_THRESHOLD}
+      refreshing={pulling}
+      onRefresh={onRefresh}
+      contentContainerStyle={styles.content}
+      testID="host.threads"
+    />
+  );
+});
 
 /** A computer's sessions, newest first: open one, page on, refresh, rename, archive or delete. */
 export function HostScreen() {
@@ -115,39 +200,11 @@ export function HostScreen() {
     [connection.host?.name, pulling, refresh],
   );
 
-  let empty = null;
-  if (offline) {
-    empty = (
-      <EmptyState
-        icon={{ ios: 'desktopcomputer', android: 'computer' }}
-        title="Your computer is offline"
-        message="Open Velmo Code on it and it will reconnect here automatically."
-        style={styles.empty}
-      />
-    );
-  } else if (threadsLoaded) {
-    empty = (
-      <EmptyState
-        icon={{ ios: 'terminal', android: 'terminal' }}
-        title="No sessions yet"
-        message="Tap + to start one on your computer."
-        style={styles.empty}
-      />
-    );
-  } else if (ready && threadsFailed && !threadsLoading) {
-    empty = (
-      <EmptyState
-        icon={{ ios: 'exclamationmark.triangle', android: 'warning' }}
-        title="Couldn’t load your sessions"
-        message="Your computer didn’t send the list. Check your connection and try again."
-        style={styles.empty}
-      >
-        <Button variant="secondary" size="small" label="Try again" onPress={refresh} />
-      </EmptyState>
-    );
-  } else if (ready) {
-    empty = <Spinner style={styles.empty} />;
-  }
+  let empty: EmptyCase = null;
+  if (offline) empty = 'offline';
+  else if (threadsLoaded) empty = 'none';
+  else if (ready && threadsFailed && !threadsLoading) empty = 'failed';
+  else if (ready) empty = 'loading';
 
   const listed = threads.length > 0;
   return (
@@ -157,32 +214,14 @@ export function HostScreen() {
       {offline && !listed ? null : <ConnectionBanner status={connection} onRetry={retry} onBack={leaveComputer} />}
       {error ? <ErrorStrip text={error} onDismiss={clearError} /> : null}
       <View style={styles.list}>
-        <FlashList
-          data={threads}
-          keyExtractor={threadKey}
+        <SessionList
+          threads={threads}
           renderItem={renderItem}
-          extraData={rowInputs}
-          ListHeaderComponent={
-            listed ? (
-              <Text variant="overline" tone="textSecondary" style={styles.heading}>
-                SESSIONS
-              </Text>
-            ) : null
-          }
-          ListFooterComponent={
-            listed ? (
-              <Text variant="caption" tone="textTertiary" style={styles.footer}>
-                Press and hold a session to rename, archive or delete it.
-              </Text>
-            ) : null
-          }
-          ListEmptyComponent={empty}
-          onEndReached={loadMore}
-          onEndReachedThreshold={END_REACHED_THRESHOLD}
-          refreshing={pulling}
+          rowInputs={rowInputs}
+          empty={empty}
+          pulling={pulling}
           onRefresh={refresh}
-          contentContainerStyle={styles.content}
-          testID="host.threads"
+          onEndReached={loadMore}
         />
         <Fab label="New session" icon={PLUS_ICON} disabled={!ready} onPress={newSession} />
       </View>
