@@ -39,42 +39,28 @@ function threadKey(thread: RemoteThread): string {
   return thread.id;
 }
 
+const EMPTY_STATES = {
+  offline: {
+    icon: { ios: 'desktopcomputer', android: 'computer' },
+    title: 'Your computer is offline',
+    message: 'Open Velmo Code on it and it will reconnect here automatically.',
+  },
+  none: { icon: { ios: 'terminal', android: 'terminal' }, title: 'No sessions yet', message: 'Tap + to start one on your computer.' },
+  failed: {
+    icon: { ios: 'exclamationmark.triangle', android: 'warning' },
+    title: 'Couldn’t load your sessions',
+    message: 'Your computer didn’t send the list. Check your connection and try again.',
+  },
+} as const;
+
 function EmptyList({ empty, onRetry }: { empty: EmptyCase; onRetry: () => void }) {
-  switch (empty) {
-    case 'offline':
-      return (
-        <EmptyState
-          icon={{ ios: 'desktopcomputer', android: 'computer' }}
-          title="Your computer is offline"
-          message="Open Velmo Code on it and it will reconnect here automatically."
-          style={styles.empty}
-        />
-      );
-    case 'none':
-      return (
-        <EmptyState
-          icon={{ ios: 'terminal', android: 'terminal' }}
-          title="No sessions yet"
-          message="Tap + to start one on your computer."
-          style={styles.empty}
-        />
-      );
-    case 'failed':
-      return (
-        <EmptyState
-          icon={{ ios: 'exclamationmark.triangle', android: 'warning' }}
-          title="Couldn’t load your sessions"
-          message="Your computer didn’t send the list. Check your connection and try again."
-          style={styles.empty}
-        >
-          <Button variant="secondary" size="small" label="Try again" onPress={onRetry} />
-        </EmptyState>
-      );
-    case 'loading':
-      return <Spinner style={styles.empty} />;
-    default:
-      return null;
-  }
+  if (empty === null) return null;
+  if (empty === 'loading') return <Spinner style={styles.empty} />;
+  return (
+    <EmptyState {...EMPTY_STATES[empty]} style={styles.empty}>
+      {empty === 'failed' ? <Button variant="secondary" size="small" label="Try again" onPress={onRetry} /> : null}
+    </EmptyState>
+  );
 }
 
 type SessionListProps = {
