@@ -3,12 +3,6 @@ import { BENCH_ORIGIN } from './webBuild';
 
 const RUNS = 7;
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** Milliseconds from navigation to a sign-in screen the user can press, each run in a fresh, cacheless context. */
 export async function coldStartMs(executablePath: string): Promise<number[]> {
   const browser = await launchBrowser(executablePath);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
-import { median } from './coldStart';
+import { median } from './stats';
 import { pressToShownMs } from './shownAt';
 
 const CHATS = 500;

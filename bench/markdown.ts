@@ -3,10 +3,10 @@ import { isDeepStrictEqual } from 'node:util';
 import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
 import { lexWithCitations } from '@/messages/markdownLexer';
 
-import { median } from './coldStart';
+import { median, percentile } from './stats';
 
-const REPLY_CHARS = 128 * 1024;
-const WARM_UP_CHARS = 32 * 1024;
+export const REPLY_CHARS = 128 * 1024;
+export const WARM_UP_CHARS = 32 * 1024;
 /** Refreshes per streamed reply: the text grows by size / REFRESHES between two of them. */
 const REFRESHES = 250;
 
@@ -96,11 +96,6 @@ export const MARKDOWN_CORPORA: Record<string, (size: number) => string> = {
     repeatUntil(REFERENCE_SECTION, size, '\n\n[handbook]: https://velmo.example/handbook\n'),
 };
 
-export function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
 function elapsedMs(started: bigint): number {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
@@ -109,11 +104,17 @@ function sum(values: number[]): number {
   return values.reduce((total, value) => total + value, 0);
 }
 
+/** The texts a reply shows at its refreshes while it streams, the whole reply last. */
+export function refreshTexts(reply: string): string[] {
+  const step = Math.ceil(reply.length / REFRESHES);
+  const texts: string[] = [];
+  for (let length = step; length < reply.length + step; length += step) texts.push(reply.slice(0, Math.min(length, reply.length)));
+  return texts;
+}
+
 function streamedCost(corpus: string, size: number): MarkdownLexCost {
   const reply = MARKDOWN_CORPORA[corpus](size);
-  const step = Math.ceil(size / REFRESHES);
-  const texts: string[] = [];
-  for (let length = step; length < size + step; length += step) texts.push(reply.slice(0, Math.min(length, size)));
+  const texts = refreshTexts(reply);
   // One pass at a time, so that neither way of lexing pays for the other's garbage.
   const incremental: number[] = [];
   const results: LexResult[] = [];

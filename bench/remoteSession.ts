@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
-import { median } from './coldStart';
+import { median, percentile } from './stats';
 import { refreshCosts, SETTLED_MARK, STREAMING_MARK, type TraceEvent } from './mainThreadTrace';
-import { percentile } from './markdown';
 import { pressToShownMs } from './shownAt';
 
 const HOST_ID = 'host-studio';

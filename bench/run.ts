@@ -2,16 +2,19 @@ import { execFileSync } from 'node:child_process';
 
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from './browser';
-import { coldStartMs, median } from './coldStart';
+import { coldStartMs } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
 import { hostSessionCycles } from './hostSession';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
+import { markdownRedrawCost, type MarkdownRedrawCost } from './markdownRedraw';
 import { remoteSessionCost } from './remoteSession';
 import { storedChatCost } from './storedChat';
 import { streamingCost } from './streaming';
+import { median } from './stats';
 import { streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
 import { turnDetectorCost } from './turnDetector';
+import { voiceTurnCost } from './voiceTurn';
 import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
 
 function chromiumPath(): string {
@@ -56,6 +59,25 @@ function markdownRows(costs: MarkdownLexCost[]): Row[] {
   });
 }
 
+function markdownRedrawRows(cost: MarkdownRedrawCost): Row[] {
+  const name = `Markdown redraw, ${cost.corpus}, ${Math.round(cost.size / 1024)} KB`;
+  const ms = (value: number) => value.toFixed(2);
+  return [
+    [
+      `${name}: list items drawn per refresh, median / max (of the reply's)`,
+      `${cost.itemsMedian} / ${cost.itemsMax} (of ${cost.itemsInReply})`,
+      'the items that changed',
+    ],
+    [
+      `${name}: per refresh, lex and draw median / p95, draw alone median / p95 (ms)`,
+      `${ms(cost.refreshMedianMs)} / ${ms(cost.refreshP95Ms)}, ${ms(cost.drawMedianMs)} / ${ms(cost.drawP95Ms)}`,
+      'under 2 ms per refresh',
+    ],
+    [`${name}: draw over the first / last fifth of the refreshes (median ms)`, `${ms(cost.drawFirstMedianMs)} / ${ms(cost.drawLastMedianMs)}`, 'flat'],
+    [`${name}: once the reply has finished, whole-text lex included (ms) / items drawn`, `${Math.round(cost.finalMs)} / ${cost.finalItems}`],
+  ];
+}
+
 function printRows(rows: Row[]): void {
   const width = Math.max(...rows.map(([name]) => name.length));
   const valueWidth = Math.max(...rows.map(([, value]) => value.length));
@@ -66,12 +88,13 @@ function printRows(rows: Row[]): void {
 async function main(): Promise<void> {
   // `npm run bench -- markdown` measures the Markdown lexing alone.
   if (process.argv.slice(2).includes('markdown')) {
-    printRows(markdownRows(markdownLexCost()));
+    printRows([...markdownRows(markdownLexCost()), ...markdownRedrawRows(markdownRedrawCost())]);
     return;
   }
   // In-process and quick, so it runs before the build and the browser.
   const streaming = streamingCost();
   const lexing = markdownLexCost();
+  const redraw = markdownRedrawCost();
   const transcript = transcriptCost();
   const hostCycles = await hostSessionCycles();
   const turnDetector = turnDetectorCost();
@@ -81,6 +104,8 @@ async function main(): Promise<void> {
     const executablePath = chromiumPath();
     const starts = await coldStartMs(executablePath);
     const { refresh, stored, drawer, remote } = await browserCases(executablePath);
+    // A browser of its own: its microphone is a looping file of talk and pauses.
+    const voiceTurn = await voiceTurnCost(executablePath);
     const [small, large] = refresh;
     const rows: Row[] = [
       ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
@@ -107,10 +132,13 @@ async function main(): Promise<void> {
         `${(hostCycles.afterFirstBytes / 1e6).toFixed(2)} / ${(hostCycles.afterAllBytes / 1e6).toFixed(2)}, host sessions still held: ${hostCycles.sessionsStillHeld} (aim: flat, 0 held)`,
       ],
       ...markdownRows(lexing),
+      ...markdownRedrawRows(redraw),
       [
         `voice-turn detector, per level sample over ${turnDetector.turns} turns (median ns)`,
         turnDetector.perSampleMedianNs.toFixed(0),
       ],
+      ['voice call, end of a spoken turn to the request leaving, 1.5 s of quiet included (median ms)', String(voiceTurn.medianMs)],
+      ['voice call turn runs (ms)', voiceTurn.runsMs.join(', ')],
       ...refresh.flatMap((cost): [string, string][] => {
         const kb = `${Math.round(cost.size / 1000)} KB`;
         return [

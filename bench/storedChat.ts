@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
-import { median } from './coldStart';
+import { median } from './stats';
 import { navigationToShownMs } from './shownAt';
 
 const EXCHANGES = 250;

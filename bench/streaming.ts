@@ -2,7 +2,7 @@ import { routeChatEvent, type ChatView } from '@/chat/eventRouting';
 import type { ChatMessage, MessageHistory } from '@/chat/messageTree';
 import type { ChatEvent } from '@/session/realtime';
 
-import { median } from './coldStart';
+import { median } from './stats';
 
 const HISTORY_MESSAGES = 1000;
 const DELTAS = 10_000;

@@ -1,9 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
-import { median } from './coldStart';
 import { refreshCosts, SETTLED_MARK, STREAMING_MARK, type RefreshCosts, type TraceEvent } from './mainThreadTrace';
-import { benchReply, percentile } from './markdown';
+import { benchReply } from './markdown';
+import { median, percentile } from './stats';
 
 /** Reply sizes in characters, each with how many replies of it are streamed. */
 const REPLIES = [
@@ -76,8 +76,9 @@ async function streamOneReply(browser: Browser, page: Page, size: number): Promi
 
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.getByTestId('chat.composer.send').click();
-  // Generous: a saturated main thread falls behind the pace.
-  await page.getByTestId('chat.composer.send').waitFor({ state: 'visible', timeout: events.length * DELTA_PACE_MS * 10 });
+  // Generous: a saturated main thread falls behind the pace. With the field empty, the ended reply's
+  // round button is Voice mode.
+  await page.getByTestId('chat.composer.voice-mode').waitFor({ state: 'visible', timeout: events.length * DELTA_PACE_MS * 10 });
   await page.waitForTimeout(SETTLE_WAIT_MS);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   return refreshCosts(trace.traceEvents);

@@ -3,7 +3,7 @@ import { applyTurnsPage, createTranscript, type Transcript } from '@/remote/tran
 import { MAX_COMMAND_OUTPUT_CHARS } from '@/remote/transcriptItem';
 import { applyNotification } from '@/remote/transcriptNotifications';
 
-import { median } from './coldStart';
+import { median } from './stats';
 import { collectGarbage } from './gc';
 
 const THREAD_ID = 'bench-thread';

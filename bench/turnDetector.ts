@@ -1,6 +1,6 @@
 import { createCallTurn } from '@/voice/turnDetector';
 
-import { median } from './coldStart';
+import { median } from './stats';
 
 const TICK_MS = 100;
 const SAMPLES = 200_000;

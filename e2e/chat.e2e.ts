@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { control, keepScreenshot, lastReply, recorded, send, signIn } from './support';
+import { control, idleRoundButton, keepScreenshot, lastReply, recorded, send, signIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
@@ -19,7 +19,7 @@ test('a first message streams its reply, and the chat gets its title', async ({ 
   await keepScreenshot(page, 'chat-streaming');
 
   await expect(lastReply(page)).toContainText('so you can watch the reply stream in.');
-  await expect(page.getByTestId('chat.composer.send')).toBeVisible();
+  await expect(idleRoundButton(page)).toBeVisible();
   await expect(page.getByTestId('chat.header.title')).toHaveText('Plan a weekend by the sea');
   await keepScreenshot(page, 'chat-replied');
 });
@@ -30,7 +30,7 @@ test('a slow reply can be stopped and stays marked stopped', async ({ page, requ
   await send(page, 'Write a long story about tides');
   await expect(lastReply(page)).toContainText('You wrote');
   await page.getByTestId('chat.composer.stop').click();
-  await expect(page.getByTestId('chat.composer.send')).toBeVisible();
+  await expect(idleRoundButton(page)).toBeVisible();
   await expect.poll(async () => (await request.get('/__test/replies')).json()).toMatchObject({ running: [] });
   const stoppedText = await lastReply(page).innerText();
   await page.waitForTimeout(1200);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { control, keepScreenshot, lastReply, send, signIn } from './support';
+import { control, idleRoundButton, keepScreenshot, lastReply, send, signIn } from './support';
 
 type Shown = { title: string; body: string; tag: string; url: unknown; closed: boolean };
 type Running = { running: { chatId: string; messageId: string; sessionId: string }[] };
@@ -120,7 +120,7 @@ test('a reply that ends on screen notifies nobody', async ({ page, request }) =>
   await signIn(page);
   await send(page, 'Where should we go?');
   await expect(lastReply(page)).toContainText('Lisbon it is, with trams.');
-  await expect(page.getByTestId('chat.composer.send')).toBeVisible();
+  await expect(idleRoundButton(page)).toBeVisible();
   await expect.poll(() => runningReplies(request)).toEqual([]);
   await page.waitForTimeout(1000);
   expect(await notificationsShown(page)).toEqual([]);

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { SLOW_STORY } from '../devserver/model';
 import { call, signInForToken } from '../devserver/testClient';
 import { E2E_ORIGIN } from './origin';
-import { control, keepScreenshot, recorded, signInOnPage, signIn } from './support';
+import { control, idleRoundButton, keepScreenshot, recorded, signInOnPage, signIn } from './support';
 
 const PROMPT = 'Tell me a long story about the harbour';
 const WHOLE_REPLY = `You wrote: “${PROMPT}”. Here is a story, told slowly.\n\n${SLOW_STORY}`;
@@ -29,7 +29,7 @@ async function socketIds(request: APIRequestContext): Promise<string[]> {
 
 /** The reply has ended on screen with every word of it, each once. */
 async function expectWholeReply(page: Page): Promise<void> {
-  await expect(page.getByTestId('chat.composer.send')).toBeVisible({ timeout: RECOVERY_WAIT_MS });
+  await expect(idleRoundButton(page)).toBeVisible({ timeout: RECOVERY_WAIT_MS });
   const shown = squashed(await lastReply(page).innerText());
   expect(shown).toContain(squashed(WHOLE_REPLY));
   expect(shown.split('The keeper of the harbour light').length - 1).toBe(1);
@@ -138,7 +138,7 @@ test('a reply whose final event holds an output text that is a record ends, and 
   });
   await signIn(page);
   await send(page, 'Anything');
-  await expect(page.getByTestId('chat.composer.send')).toBeVisible();
+  await expect(idleRoundButton(page)).toBeVisible();
   await expect(lastReply(page)).toContainText('Kept text.');
 
   const { token } = await signInForToken(E2E_ORIGIN);

@@ -47,3 +47,9 @@ export async function send(page: Page, text: string): Promise<void> {
 }
 
 export const lastReply = (page: Page) => page.getByTestId('message.reply').last();
+
+/**
+ * The composer's round button once no reply runs and nothing is typed: the stand-in allows voice calls,
+ * so Stop gives way to Voice mode.
+ */
+export const idleRoundButton = (page: Page) => page.getByTestId('chat.composer.voice-mode');

@@ -1,9 +1,10 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Token } from 'marked';
+import type { Links, Token } from 'marked';
 
 import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
-import { block, type MarkdownContext } from '@/messages/markdownBlocks';
+import { changedLabels } from '@/messages/labelMentions';
+import { block, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
 import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
@@ -21,12 +22,23 @@ export type MarkdownProps = {
 type MarkdownBodyProps = Required<Pick<MarkdownProps, 'text' | 'sources' | 'streaming'>> &
   Pick<MarkdownProps, 'onCite'>;
 
-/** Per body: while a reply streams only the unsettled tail is lexed again; at its end, the whole text once. */
+type Lexed = { tokens: readonly Token[]; links: Links; definitions: Links };
+
+function sameDefinitions(before: Links, after: Links): boolean {
+  return before === after || changedLabels(before, after, [...Object.keys(before), ...Object.keys(after)]).length === 0;
+}
+
+/**
+ * Per body: while a reply streams only the unsettled tail is lexed again; at its end, the whole
+ * text once. The definitions stay the same record until one of them changes.
+ */
 function createLexMemory() {
   let last: LexResult | null = null;
-  return (text: string, lex: MarkdownLex, streaming: boolean): LexResult => {
+  let definitions: Links | null = null;
+  return (text: string, lex: MarkdownLex, streaming: boolean): Lexed => {
     last = streaming ? lexGrowing(last, text, lex) : lexWhole(text, lex);
-    return last;
+    if (definitions === null || !sameDefinitions(definitions, last.links)) definitions = last.links;
+    return { tokens: last.tokens, links: last.links, definitions };
   };
 }
 
@@ -60,17 +72,19 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   // Without sources to open, a bracketed number stays ordinary text.
   const lex = sources > 0 && onCite ? lexWithCitations : lexPlain;
   const [lexedOf] = useState(createLexMemory);
-  const { tokens, links } = useMemo(() => lexedOf(text, lex, streaming), [lexedOf, text, lex, streaming]);
+  const { tokens, links, definitions } = useMemo(() => lexedOf(text, lex, streaming), [lexedOf, text, lex, streaming]);
   const keys = useMemo(() => blockKeys(tokens), [tokens]);
   const context = useMemo<MarkdownContext>(() => ({ theme, sources, onCite }), [theme, sources, onCite]);
   // Code that holds "]:" defines nothing: only a real definition can change how an unchanged block reads.
   const sameByRaw = Object.keys(links).length === 0;
   return (
-    <View style={styles.body}>
-      {tokens.map((token, index) => (
-        <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
-      ))}
-    </View>
+    <MarkdownDefinitions.Provider value={definitions}>
+      <View style={styles.body}>
+        {tokens.map((token, index) => (
+          <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
+        ))}
+      </View>
+    </MarkdownDefinitions.Provider>
   );
 });
 

@@ -1,12 +1,12 @@
-import { Fragment, type ReactNode } from 'react';
+import { createContext, Fragment, memo, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import type { Token, Tokens } from 'marked';
+import type { Links, Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
 import { CodeBlock } from '@/messages/CodeBlock';
 import { activateLink } from '@/messages/linkRules';
 import { MarkdownImage } from '@/messages/MarkdownImage';
-import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph } from '@/messages/markdownText';
+import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph, listItemParts } from '@/messages/markdownText';
 import { SlopPressable } from '@/platform/slopPressable';
 import { FontFamily, Radius, Spacing, TouchTarget, Type, type Palette } from '@/theme/tokens';
 
@@ -17,6 +17,12 @@ export type MarkdownContext = {
   sources: number;
   onCite?: (source: number) => void;
 };
+
+/**
+ * The reference definitions of the text being drawn: the same record for as long as they stay the
+ * same, so that a change of them draws again the list items that are otherwise kept.
+ */
+export const MarkdownDefinitions = createContext<Links>(Object.freeze(Object.create(null) as Links));
 
 const THIN_SPACE = '\u2009';
 const CHIP_LINE_HEIGHT = 15;
@@ -135,12 +141,30 @@ function paragraphText(children: ReactNode, theme: Palette): ReactNode {
   );
 }
 
-function listItem(item: Tokens.ListItem, marker: string, context: MarkdownContext): ReactNode {
+// A growing list is a new token at every refresh, with new items for those lexed again. Lexed with
+// the same definitions, an item reads as before when its source and looseness are as before.
+function sameItemSource(before: Tokens.ListItem, after: Tokens.ListItem, sameDefinitions: boolean): boolean {
+  return before === after || (sameDefinitions && before.raw === after.raw && before.loose === after.loose);
+}
+
+type ListItemProps = {
+  item: Tokens.ListItem;
+  marker: string;
+  context: MarkdownContext;
+  definitions: Links;
+};
+
+function sameItem(before: ListItemProps, after: ListItemProps): boolean {
+  return (
+    before.context === after.context &&
+    before.marker === after.marker &&
+    sameItemSource(before.item, after.item, before.definitions === after.definitions)
+  );
+}
+
+const ListItem = memo(function ListItem({ item, marker, context }: ListItemProps) {
   const { theme } = context;
-  // A task box is not drawn: its source text leads the item's first line instead.
-  const [first, ...rest] = item.tokens;
-  const box = first?.type === 'checkbox' && rest[0]?.type === 'text' ? first.raw : '';
-  const body = box ? rest : item.tokens;
+  const { box, body } = listItemParts(item);
   return (
     <View style={styles.listItem}>
       <Text selectable={false} style={[Type.body, styles.listMarker, { color: theme.textSecondary }]}>
@@ -163,17 +187,63 @@ function listItem(item: Tokens.ListItem, marker: string, context: MarkdownContex
       </View>
     </View>
   );
+}, sameItem);
+
+// Items go in runs of this many, so that the unchanged runs of a long list are passed over whole.
+const ITEMS_PER_RUN = 32;
+
+type ItemRunProps = {
+  items: readonly Tokens.ListItem[];
+  ordered: boolean;
+  /** The number of the run's first item in an ordered list. */
+  first: number;
+  context: MarkdownContext;
+  definitions: Links;
+};
+
+function sameRun(before: ItemRunProps, after: ItemRunProps): boolean {
+  if (before.context !== after.context || before.ordered !== after.ordered || before.first !== after.first) return false;
+  const sameDefinitions = before.definitions === after.definitions;
+  return (
+    before.items.length === after.items.length &&
+    before.items.every((item, index) => sameItemSource(item, after.items[index], sameDefinitions))
+  );
 }
 
-function listBlock(list: Tokens.List, context: MarkdownContext): ReactNode {
-  const first = typeof list.start === 'number' ? list.start : 1;
+// A fragment: the items stay the list's own children.
+const ItemRun = memo(function ItemRun({ items, ordered, first, context, definitions }: ItemRunProps) {
   return (
-    <View style={styles.list}>
-      {list.items.map((item, index) => (
-        <Fragment key={index}>{listItem(item, list.ordered ? `${first + index}.` : '•', context)}</Fragment>
+    <>
+      {items.map((item, index) => (
+        <ListItem
+          key={index}
+          item={item}
+          marker={ordered ? `${first + index}.` : '•'}
+          context={context}
+          definitions={definitions}
+        />
       ))}
-    </View>
+    </>
   );
+}, sameRun);
+
+function ListView({ list, context }: { list: Tokens.List; context: MarkdownContext }) {
+  const definitions = useContext(MarkdownDefinitions);
+  const first = typeof list.start === 'number' ? list.start : 1;
+  const itemRuns: ReactNode[] = [];
+  for (let start = 0; start < list.items.length; start += ITEMS_PER_RUN) {
+    itemRuns.push(
+      <ItemRun
+        key={start}
+        items={list.items.slice(start, start + ITEMS_PER_RUN)}
+        ordered={list.ordered}
+        first={first + start}
+        context={context}
+        definitions={definitions}
+      />,
+    );
+  }
+  return <View style={styles.list}>{itemRuns}</View>;
 }
 
 const CELL_ALIGN = { right: 'right', center: 'center' } as const;
@@ -262,7 +332,7 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
         </View>
       );
     case 'list':
-      return listBlock(token as Tokens.List, context);
+      return <ListView list={token as Tokens.List} context={context} />;
     case 'hr':
       return <View style={[styles.rule, { backgroundColor: theme.border }]} />;
     case 'table':

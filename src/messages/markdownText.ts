@@ -47,3 +47,10 @@ const PICTURE_ADDRESS = /^(?:https?:\/\/|\/(?!\/)|data:image\/)/i;
 export function pictureSource(baseUrl: string, href: string): FileSource | null {
   return PICTURE_ADDRESS.test(href) ? fileSourceOf(baseUrl, { url: href }) : null;
 }
+
+/** A task box is not drawn: its source text leads the item's first line instead. */
+export function listItemParts(item: Tokens.ListItem): { box: string; body: readonly Token[] } {
+  const [first, ...rest] = item.tokens;
+  const box = first?.type === 'checkbox' && rest[0]?.type === 'text' ? first.raw : '';
+  return { box, body: box ? rest : item.tokens };
+}

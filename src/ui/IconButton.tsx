@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { useAccessibilityHint } from '@/platform/accessibilityHint';
 import { TouchTarget } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';
@@ -7,7 +8,7 @@ import { PressableScale } from '@/ui/PressableScale';
 
 export type IconButtonProps = IconNames & {
   label: string;
-  /** What a press does, for screen readers. */
+  /** What a press does, when the label alone does not say. */
   hint?: string;
   onPress?: () => void;
   disabled?: boolean;
@@ -30,6 +31,7 @@ export function IconButton({
   testID,
 }: IconButtonProps) {
   const palette = useTheme();
+  const { hintProps, hintText } = useAccessibilityHint(hint ?? null);
   return (
     <PressableScale
       scaleTo={0.9}
@@ -37,7 +39,7 @@ export function IconButton({
       disabled={disabled}
       role="button"
       aria-label={label}
-      accessibilityHint={hint}
+      {...hintProps}
       testID={testID}
       style={[
         styles.button,
@@ -46,6 +48,7 @@ export function IconButton({
       ]}
     >
       <Icon ios={ios} android={android} size={size} color={color} />
+      {hintText}
     </PressableScale>
   );
 }

@@ -5,12 +5,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Composer, type ComposerProps } from '@/chat/composer/Composer';
 import { draftKey } from '@/chat/composer/draftMemory';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
+import type { AttachmentPiece } from '@/files/attachmentPieces';
+import { openAppSettings } from '@/platform/linking';
 import { announceSessionEnd } from '@/session/sessionEnd';
-import { createFakeServer } from '@/test/fakeServer';
+import { flush, resetVoiceWorld, testHttp, voiceWorld } from '@/test/voiceTestKit';
 
-// Dictation falls back on the session's client.
-jest.mock('@/session/SessionProvider', () => ({ useSession: () => ({ http: mockHttp }) }));
-const mockHttp = createFakeServer().http;
+jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), mediumImpact: jest.fn() }));
+jest.mock('@/platform/appState', () => jest.requireActual('@/test/voiceTestKit').fakeAppState);
+// The session's client, told apart from a composer's own by its address.
+jest.mock('@/session/SessionProvider', () => {
+  const { testHttp: http } = jest.requireActual<typeof import('@/test/voiceTestKit')>('@/test/voiceTestKit');
+  const session = { http: { ...http, baseUrl: 'https://session.velmo.test' } };
+  return { useSession: () => session };
+});
+const mockPlatform = { settingsPage: true };
+jest.mock('@/platform/linking', () => ({
+  get hasAppSettingsPage() {
+    return mockPlatform.settingsPage;
+  },
+  openAppSettings: jest.fn(async () => {}),
+}));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -266,24 +280,268 @@ describe('the draft over a session the server ended', () => {
   });
 });
 
+function piece(fields: Partial<AttachmentPiece> & Pick<AttachmentPiece, 'id'>): AttachmentPiece {
+  const name = fields.name ?? `${fields.id}.pdf`;
+  return {
+    name,
+    uri: `file:///picked/${name}`,
+    mime: 'application/pdf',
+    size: 2048,
+    status: 'ready',
+    file: { id: `srv-${fields.id}`, filename: name, contentType: fields.mime ?? 'application/pdf' },
+    ...fields,
+  };
+}
+
+describe('attachments', () => {
+  test('without a pick action there is no "+" button', () => {
+    show();
+    expect(screen.queryByRole('button', { name: 'Add photos or files' })).toBeNull();
+  });
+
+  test('"+" opens "Add to this message"; a choice closes the sheet and is handed over', () => {
+    const onPickAttachment = jest.fn();
+    show({ onPickAttachment });
+    fireEvent.press(screen.getByRole('button', { name: 'Add photos or files' }));
+    expect(screen.getByText('Add to this message')).toBeOnTheScreen();
+    expect(['Photos', 'Camera', 'Files'].map((name) => screen.getByRole('button', { name }))).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Files' }));
+    expect(onPickAttachment).toHaveBeenCalledWith('files');
+    expect(screen.queryByText('Add to this message')).toBeNull();
+  });
+
+  test('the sheet’s own close only closes it', () => {
+    const onPickAttachment = jest.fn();
+    show({ onPickAttachment });
+    fireEvent.press(screen.getByRole('button', { name: 'Add photos or files' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Add to this message')).toBeNull();
+    expect(onPickAttachment).not.toHaveBeenCalled();
+  });
+
+  test('a blocked owner dims "+" and it opens nothing', () => {
+    show({ onPickAttachment: jest.fn(), disabled: true });
+    const plus = screen.getByRole('button', { name: 'Add photos or files' });
+    expect(plus).toBeDisabled();
+    fireEvent.press(plus);
+    expect(screen.queryByText('Add to this message')).toBeNull();
+  });
+
+  test('the tray shows each piece with its state, and its remove control hands back the id', () => {
+    const onRemoveAttachment = jest.fn();
+    show({
+      attachments: [piece({ id: 'a', name: 'tides.pdf', status: 'uploading' }), piece({ id: 'b', name: 'chart.png', mime: 'image/png' })],
+      onRemoveAttachment,
+    });
+    expect(screen.getByLabelText('tides.pdf, 2 KB, uploading')).toBeOnTheScreen();
+    expect(screen.getByLabelText('chart.png, 2 KB, ready')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove chart.png' }));
+    expect(onRemoveAttachment).toHaveBeenCalledWith('b');
+  });
+
+  test('ready files alone can be sent, with the draft as typed, as the records the server takes', async () => {
+    const { onSend } = show({
+      attachments: [piece({ id: 'a', name: 'tides.pdf' }), piece({ id: 'b', name: 'chart.png', mime: 'image/png', size: 0 })],
+    });
+    type('  ');
+    expect(sendButton()).toBeEnabled();
+    await pressSend();
+    expect(onSend).toHaveBeenCalledWith(
+      '  ',
+      [
+        { type: 'file', id: 'srv-a', url: 'srv-a', name: 'tides.pdf', status: 'uploaded', size: 2048, content_type: 'application/pdf' },
+        { type: 'file', id: 'srv-b', url: 'srv-b', name: 'chart.png', status: 'uploaded', size: 0, content_type: 'image/png' },
+      ],
+      [],
+    );
+  });
+
+  test.each<[string, AttachmentPiece[], string | null]>([
+    ['a file still uploading', [piece({ id: 'a' }), piece({ id: 'b', status: 'uploading' })], null],
+    ['a file the server still reads', [piece({ id: 'a', status: 'reading' })], null],
+    ['one failed file', [piece({ id: 'a' }), piece({ id: 'b', status: 'failed', error: 'Too big.' })], 'A file didn’t upload. Remove it to send.'],
+    ['two failed files', [piece({ id: 'a', status: 'failed' }), piece({ id: 'b', status: 'failed' })], 'Some files didn’t upload. Remove them to send.'],
+  ])('%s keeps Send off, with its notice', async (_name, attachments, notice) => {
+    const { onSend, rerender } = show({ attachments });
+    type('With the files');
+    expect(sendButton()).toBeDisabled();
+    await pressSend();
+    expect(onSend).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('chat.composer.notice')?.props.children ?? null).toBe(notice);
+    // Once the held files are gone, the message can go.
+    rerender({ attachments: attachments.filter((held) => held.status === 'ready') });
+    expect(sendButton()).toBeEnabled();
+    expect(screen.queryByTestId('chat.composer.notice')).toBeNull();
+  });
+});
+
+type Transcription = { url: string; dictation: string | null };
+
+/** The transcription endpoint, answering each upload with the next text. */
+function transcriptions(...texts: string[]) {
+  const uploads: Transcription[] = [];
+  jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
+    uploads.push({ url: String(url), dictation: (init?.body as FormData).get('dictation') as string | null });
+    return new Response(JSON.stringify({ text: texts.shift() ?? '' }), { status: 200 });
+  });
+  return uploads;
+}
+
+async function settle() {
+  await act(flush);
+}
+
 describe('dictation', () => {
-  test('the dictated words follow the draft after one space', async () => {
-    jest.useFakeTimers();
-    jest.spyOn(global, 'fetch').mockResolvedValue(new Response(JSON.stringify({ text: 'and run the tests' }), { status: 200 }));
+  beforeEach(() => {
+    resetVoiceWorld();
+    mockPlatform.settingsPage = true;
+    jest.mocked(openAppSettings).mockClear();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const mic = () => screen.queryByRole('button', { name: 'Dictate' });
+
+  async function dictate() {
+    fireEvent.press(mic()!);
+    await settle();
+  }
+
+  async function done() {
+    fireEvent.press(screen.getByRole('button', { name: 'Done dictating' }));
+    await settle();
+  }
+
+  test.each([
+    ['not allowed', { dictation: false }, false],
+    ['allowed', { dictation: true }, true],
+    ['allowed while a reply runs', { dictation: true, streaming: true }, false],
+  ])('the microphone when %s', (_name, props, shown) => {
+    show(props);
+    expect(mic() !== null).toBe(shown);
+    if (shown) expect(mic()!.props.accessibilityHint).toBe('Talk, and your words are typed here');
+  });
+
+  test('a blocked owner dims the microphone and it records nothing', async () => {
+    show({ dictation: true, disabled: true });
+    expect(mic()).toBeDisabled();
+    await dictate();
+    expect(voiceWorld.recorders[0].recording).toBe(false);
+  });
+
+  test('the bar takes the actions’ place while recording; done types the words after the draft', async () => {
+    const uploads = transcriptions('pack the tent');
+    show({ dictation: true, onToggleComputer: jest.fn(), onPickAttachment: jest.fn() });
+    type('Remind me to  ');
+    await dictate();
+    expect(screen.getByRole('button', { name: 'Cancel dictation' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Listening, 0:00')).toBeOnTheScreen();
+    for (const gone of ['Send', 'Dictate', 'Add photos or files']) expect(screen.queryByRole('button', { name: gone })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Computer' })).toBeNull();
+    // The field and its text stay while the bar shows.
+    expect(field().props.value).toBe('Remind me to  ');
+
+    await done();
+    expect(uploads).toEqual([{ url: 'https://session.velmo.test/api/v1/audio/transcriptions', dictation: 'true' }]);
+    expect(field().props.value).toBe('Remind me to pack the tent');
+    expect(screen.queryByRole('button', { name: 'Cancel dictation' })).toBeNull();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test('the composer’s own client transcribes when it has one', async () => {
+    const uploads = transcriptions('hello');
+    show({ dictation: true, http: testHttp });
+    await dictate();
+    await done();
+    expect(uploads.map((upload) => upload.url)).toEqual(['https://velmo.test/api/v1/audio/transcriptions']);
+    expect(field().props.value).toBe('hello');
+  });
+
+  test('cancel drops the recording and brings the actions back, the draft untouched', async () => {
+    const uploads = transcriptions('never typed');
     show({ dictation: true });
-    type('Fix the build  ');
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Dictate' }));
-      await jest.advanceTimersByTimeAsync(0);
-    });
-    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('dictation.done'));
-      await jest.advanceTimersByTimeAsync(0);
-    });
-    expect(field().props.value).toBe('Fix the build and run the tests');
-    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
-    jest.useRealTimers();
-    jest.restoreAllMocks();
+    type('Draft');
+    await dictate();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel dictation' }));
+    await settle();
+    expect(uploads).toEqual([]);
+    expect(field().props.value).toBe('Draft');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['a denied microphone', { granted: false, canAskAgain: true }, true, 'VelmoAI needs the microphone to hear you.', 'Tap to dismiss', false],
+    [
+      'a microphone blocked in the phone’s settings',
+      { granted: false, canAskAgain: false },
+      true,
+      'The microphone is off for VelmoAI. Turn it on in Settings. Open Settings',
+      'Opens Settings',
+      true,
+    ],
+    [
+      'a blocked microphone in a browser, which has no settings page to open',
+      { granted: false, canAskAgain: false },
+      false,
+      'The microphone is off for VelmoAI. Turn it on in Settings.',
+      'Tap to dismiss',
+      false,
+    ],
+  ])('%s: its notice, and a tap dismisses it', async (_name, permission, settingsPage, text, hint, opens) => {
+    voiceWorld.permission = permission;
+    mockPlatform.settingsPage = settingsPage;
+    show({ dictation: true });
+    await dictate();
+    const notice = screen.getByTestId('chat.composer.dictation-notice');
+    expect(screen.getByRole('button', { name: text })).toBe(notice);
+    expect(notice.props.accessibilityHint).toBe(hint);
+    fireEvent.press(notice);
+    await settle();
+    expect(jest.mocked(openAppSettings).mock.calls.length).toBe(opens ? 1 : 0);
+    expect(screen.queryByTestId('chat.composer.dictation-notice')).toBeNull();
+  });
+
+  test('heard nothing: the notice shows below a failed-upload line, and the draft stays', async () => {
+    transcriptions('');
+    show({ dictation: true, attachments: [piece({ id: 'a', status: 'failed' })] });
+    type('Keep me');
+    await dictate();
+    await done();
+    expect(field().props.value).toBe('Keep me');
+    const lines = screen.getAllByText(/./, { exact: false }).map((line) => line.props.children);
+    const failed = lines.indexOf('A file didn’t upload. Remove it to send.');
+    expect(failed).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('Didn’t catch that. Try again.')).toBeGreaterThan(failed);
+  });
+});
+
+describe('voice mode', () => {
+  const voiceMode = () => screen.queryByRole('button', { name: 'Voice mode' });
+
+  test('an idle, open, empty composer offers it in the round button’s place', () => {
+    const onVoiceMode = jest.fn();
+    show({ onVoiceMode });
+    expect(screen.queryByTestId('chat.composer.send')).toBeNull();
+    expect(voiceMode()!.props.accessibilityHint).toBe('Talk with VelmoAI hands-free');
+    fireEvent.press(voiceMode()!);
+    expect(onVoiceMode).toHaveBeenCalledTimes(1);
+    // One character to send turns it into Send.
+    type('a');
+    expect(voiceMode()).toBeNull();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test.each<[string, Partial<ComposerProps>, string]>([
+    ['a reply runs', { streaming: true }, 'Stop'],
+    ['the owner is blocked', { disabled: true }, 'Send'],
+    ['a ready file waits to be sent', { attachments: [piece({ id: 'a' })] }, 'Send'],
+  ])('it is not offered while %s', (_name, props, instead) => {
+    show({ onVoiceMode: jest.fn(), ...props });
+    expect(voiceMode()).toBeNull();
+    expect(screen.getByRole('button', { name: instead })).toBeOnTheScreen();
+  });
+
+  test('an uploading file is not yet something to send: voice mode stays', () => {
+    show({ onVoiceMode: jest.fn(), attachments: [piece({ id: 'a', status: 'uploading' })] });
+    expect(voiceMode()).toBeOnTheScreen();
   });
 });

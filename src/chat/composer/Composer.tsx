@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { AttachButton } from '@/chat/composer/AttachButton';
+import { ComposerNotices } from '@/chat/composer/ComposerNotices';
 import {
   COMPUTER_LABEL,
   DEFAULT_PLACEHOLDER,
@@ -10,18 +12,25 @@ import {
   SEND_LABEL,
   STOP_LABEL,
   computerHint,
+  dictateShown,
+  failedUploadNotice,
   sendState,
+  voiceModeShown,
   withDictatedText,
   type RoundButtonFace,
 } from '@/chat/composer/composerRules';
-import { AddSheet } from '@/chat/composer/AddSheet';
-import { DictationNotice } from '@/chat/composer/DictationNotice';
+import { DictateButton } from '@/chat/composer/DictateButton';
 import { keptDraft, noteDraft, releaseDraft } from '@/chat/composer/draftMemory';
 import { ModelPicker } from '@/chat/composer/ModelPicker';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
 import { RcDocumentTray, RcImageTray } from '@/chat/composer/RcTrays';
+import { RoundButton } from '@/chat/composer/RoundButton';
 import { useRcTurn } from '@/chat/composer/useRcTurn';
+import { VoiceModeButton } from '@/chat/composer/VoiceModeButton';
+import { AttachmentTray } from '@/files/AttachmentTray';
+import { readyFiles, type AttachmentPiece } from '@/files/attachmentPieces';
 import type { MessageFile } from '@/files/messageFiles';
+import { PICKER_CHOICES } from '@/files/pickers';
 import type { IngestDocument } from '@/files/rcDocuments';
 import { RC_PICKER_CHOICES } from '@/files/rcImages';
 import type { HttpClient } from '@/session/http';
@@ -29,8 +38,6 @@ import { useSession } from '@/session/SessionProvider';
 import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { Icon, type IconNames } from '@/ui/Icon';
-import { IconButton } from '@/ui/IconButton';
-import { PressableScale } from '@/ui/PressableScale';
 import { Text } from '@/ui/Text';
 import { DictationBar } from '@/voice/dictation/DictationBar';
 import { useDictation } from '@/voice/useDictation';
@@ -39,13 +46,11 @@ const SEND_ICON: IconNames = { ios: 'arrow.up', android: 'arrow_upward' };
 const STOP_ICON: IconNames = { ios: 'stop.fill', android: 'stop' };
 const LOCK_ICON: IconNames = { ios: 'lock', android: 'lock' };
 const COMPUTER_ICON: IconNames = { ios: 'laptopcomputer', android: 'computer' };
-const ADD_ICON: IconNames = { ios: 'plus', android: 'add' };
-const MIC_ICON: IconNames = { ios: 'mic', android: 'mic' };
 
-const ROUND_DISC_SIZE = 36;
 const PILL_HEIGHT = 32;
-const DIMMED_OPACITY = 0.45;
 const PILL_PRESSED_OPACITY = 0.7;
+const NO_ATTACHMENTS: readonly AttachmentPiece[] = [];
+const ignoreRemove = () => {};
 
 // Native multi-line fields grow with their text between min and max height by themselves; a
 // browser textarea keeps its rows unless asked to size to its content.
@@ -58,15 +63,13 @@ export type ComposerProps = {
   streaming?: boolean;
   /** While a reply runs, new text may still be sent: a running remote turn takes more input. */
   steerable?: boolean;
+  /** The owner cannot send now; the field stays editable and Stop still works. */
+  disabled?: boolean;
+  placeholder?: string;
   /** The client for dictation (the session's when absent) and, in "rc" mode, for documents. */
   http?: HttpClient;
   /** "rc" mode: saves a picked document on the computer. Without it documents cannot be delivered. */
   onIngestDocument?: IngestDocument;
-  /** The user may dictate: a microphone button is offered. */
-  dictation?: boolean;
-  /** The owner cannot send now; the field stays editable and Stop still works. */
-  disabled?: boolean;
-  placeholder?: string;
   /** Computer is on for the next message. */
   computer?: boolean;
   /** Computer cannot be used now; the owner decides what a press then does. */
@@ -83,6 +86,15 @@ export type ComposerProps = {
   onModelsOpen?: () => void;
   /** Without it there is no model picker. */
   onModelSelect?: (id: string) => void;
+  /** The owner's chat attachments with their upload states. */
+  attachments?: readonly AttachmentPiece[];
+  /** Without it there is no "+" button; gets the chosen key of the "+" sheet. */
+  onPickAttachment?: (key: string) => void;
+  onRemoveAttachment?: (id: string) => void;
+  /** Dictation is allowed for this user: the microphone is offered. */
+  dictation?: boolean;
+  /** Without it there is no Voice mode button. */
+  onVoiceMode?: () => void;
   /**
    * Gets the draft exactly as typed (never trimmed), the attached files and the photo data URLs;
    * answers whether the owner took the message. A false answer puts the draft back.
@@ -106,26 +118,16 @@ export type SendButtonProps = {
 
 /** The one round button on the right: Send, or Stop while a reply runs. */
 export function SendButton({ face, sendEnabled, dimmed, onSend, onStop }: SendButtonProps) {
-  const palette = useTheme();
   const sending = face === 'send';
-  const pressable = !sending || sendEnabled;
   return (
-    <PressableScale
-      scaleTo={0.9}
+    <RoundButton
+      icon={sending ? SEND_ICON : STOP_ICON}
+      label={sending ? SEND_LABEL : STOP_LABEL}
+      pressable={!sending || sendEnabled}
+      dimmed={dimmed}
       onPress={sending ? onSend : onStop}
-      disabled={!pressable}
-      role="button"
-      aria-label={sending ? SEND_LABEL : STOP_LABEL}
-      aria-disabled={!pressable}
       testID={sending ? 'chat.composer.send' : 'chat.composer.stop'}
-      style={styles.roundTarget}
-    >
-      <View
-        style={[styles.disc, { backgroundColor: palette.accent }, dimmed && styles.dimmed]}
-      >
-        <Icon {...(sending ? SEND_ICON : STOP_ICON)} size={18} color={palette.onAccent} />
-      </View>
-    </PressableScale>
+    />
   );
 }
 
@@ -177,6 +179,7 @@ export function Composer({
   disabled = false,
   placeholder = DEFAULT_PLACEHOLDER,
   http,
+  onIngestDocument,
   computer = false,
   computerLocked = false,
   onToggleComputer,
@@ -188,24 +191,34 @@ export function Composer({
   onModelsRetry,
   onModelsOpen,
   onModelSelect,
-  onIngestDocument,
-  dictation = false,
+  attachments = NO_ATTACHMENTS,
+  onPickAttachment,
+  onRemoveAttachment,
+  dictation: dictationAllowed = false,
+  onVoiceMode,
   onSend,
   onStop,
   draftKey,
 }: ComposerProps) {
   const palette = useTheme();
   const session = useSession();
-  const rc = mode === 'rc';
-  const [adding, setAdding] = useState(false);
-  const turn = useRcTurn(rc, http ?? null, onIngestDocument ?? null);
   const [draft, setDraftState] = useState(() => (draftKey ? keptDraft(draftKey) : ''));
   const typed = useRef(draft);
   // A refusal that comes after the composer has left must not take the kept draft back.
   const onScreen = useRef(false);
+  const rc = mode === 'rc';
+  const turn = useRcTurn(rc, http ?? null, onIngestDocument ?? null);
   const { attached, holding } = turn;
-  const { face, sendEnabled, dimmed } = sendState({ draft, streaming, disabled, steerable, attached, holding });
-  const dictateShown = dictation && (!streaming || steerable);
+  const { face, sendEnabled, dimmed, hasContent } = sendState({
+    draft,
+    streaming,
+    disabled,
+    attachments,
+    steerable,
+    attached,
+    holding,
+  });
+  const voiceMode = voiceModeShown({ offered: onVoiceMode !== undefined, streaming, hasContent, disabled });
 
   const setDraft = useCallback(
     (text: string) => {
@@ -216,8 +229,7 @@ export function Composer({
     [draftKey],
   );
 
-  const dictated = useCallback((words: string) => setDraft(withDictatedText(typed.current, words)), [setDraft]);
-  const dictating = useDictation(http ?? session.http, dictated);
+  const dictation = useDictation(http ?? session.http, (words) => setDraft(withDictatedText(typed.current, words)));
 
   useEffect(() => {
     onScreen.current = true;
@@ -237,19 +249,13 @@ export function Composer({
     setDraft('');
     // Until the owner answers, the message in flight is what a session ending now would keep.
     if (draftKey) noteDraft(draftKey, sent);
-    const accepted = await onSend(prepared.text, [], prepared.photos);
+    const accepted = await onSend(prepared.text, readyFiles(attachments), prepared.photos);
     if (!accepted) setDraft(sent);
     else {
       if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
       if (rc) turn.sent();
     }
   }
-
-  function choose(key: string) {
-    setAdding(false);
-    turn.choose(key);
-  }
-
 
   return (
     <View
@@ -267,12 +273,8 @@ export function Composer({
       {rc && turn.documents.documents.length > 0 ? (
         <RcDocumentTray documents={turn.documents.documents} onRemove={turn.documents.remove} />
       ) : null}
-      {turn.problems.map((problem) => (
-        <Text key={problem} variant="footnote" tone="danger" aria-live="polite" style={styles.line}>
-          {problem}
-        </Text>
-      ))}
-      <DictationNotice dictation={dictating} style={styles.line} />
+      <AttachmentTray pieces={attachments} onRemove={onRemoveAttachment ?? ignoreRemove} />
+      <ComposerNotices errors={[failedUploadNotice(attachments), ...turn.problems]} dictation={dictation} />
       {turn.warned.map((entry) => (
         <Text key={entry.id} variant="footnote" tone="textSecondary" style={styles.line}>
           {`${entry.name}: ${entry.warning}`}
@@ -295,27 +297,21 @@ export function Composer({
         cursorColor={palette.accentText}
         style={[styles.field, WEB_GROWING_FIELD, { color: palette.text }]}
       />
-      {dictating.phase !== 'idle' ? (
+      {dictation.phase !== 'idle' ? (
         <DictationBar
-          phase={dictating.phase}
-          levels={dictating.levels}
-          elapsedMs={dictating.elapsedMs}
-          onCancel={dictating.cancel}
-          onDone={dictating.finish}
+          phase={dictation.phase}
+          levels={dictation.levels}
+          elapsedMs={dictation.elapsedMs}
+          onCancel={dictation.cancel}
+          onDone={dictation.finish}
         />
       ) : (
         <View style={styles.actions}>
           <View style={styles.side}>
             {rc ? (
-              <IconButton
-                label="Add photos or files"
-                {...ADD_ICON}
-                size={20}
-                color={palette.textSecondary}
-                disabled={disabled}
-                onPress={() => setAdding(true)}
-                testID="chat.composer.add"
-              />
+              <AttachButton choices={RC_PICKER_CHOICES} disabled={disabled} onChoose={turn.choose} />
+            ) : onPickAttachment ? (
+              <AttachButton choices={PICKER_CHOICES} disabled={disabled} onChoose={onPickAttachment} />
             ) : null}
             {onToggleComputer ? (
               <ComputerPill on={computer} locked={computerLocked} onPress={onToggleComputer} />
@@ -334,31 +330,23 @@ export function Composer({
                 onSelect={onModelSelect}
               />
             ) : null}
-            {dictateShown ? (
-              <IconButton
-                label="Dictate"
-                hint="Talk, and your words are typed here"
-                {...MIC_ICON}
-                size={20}
-                color={palette.textSecondary}
-                disabled={disabled}
-                onPress={dictating.start}
-                testID="chat.composer.dictate"
-              />
+            {dictateShown(dictationAllowed, streaming, steerable) ? (
+              <DictateButton disabled={disabled} onPress={dictation.start} />
             ) : null}
-            <SendButton
-              face={face}
-              sendEnabled={sendEnabled}
-              dimmed={dimmed}
-              onSend={send}
-              onStop={onStop}
-            />
+            {voiceMode && onVoiceMode ? (
+              <VoiceModeButton onPress={onVoiceMode} />
+            ) : (
+              <SendButton
+                face={face}
+                sendEnabled={sendEnabled}
+                dimmed={dimmed}
+                onSend={send}
+                onStop={onStop}
+              />
+            )}
           </View>
         </View>
       )}
-      {rc ? (
-        <AddSheet visible={adding} choices={RC_PICKER_CHOICES} onChoose={choose} onClose={() => setAdding(false)} />
-      ) : null}
     </View>
   );
 }
@@ -384,20 +372,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   side: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one, flexShrink: 1 },
   right: { justifyContent: 'flex-end' },
-  roundTarget: {
-    width: TouchTarget,
-    height: TouchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disc: {
-    width: ROUND_DISC_SIZE,
-    height: ROUND_DISC_SIZE,
-    borderRadius: ROUND_DISC_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dimmed: { opacity: DIMMED_OPACITY },
   pillTarget: { minHeight: TouchTarget, justifyContent: 'center' },
   pill: {
     flexDirection: 'row',

@@ -1,3 +1,5 @@
+import { failedPieces, readyFiles, uploading, type AttachmentPiece } from '@/files/attachmentPieces';
+
 export const DEFAULT_PLACEHOLDER = 'Message';
 export const MESSAGE_FIELD_LABEL = 'Message';
 
@@ -21,6 +23,8 @@ export type SendInputs = {
   streaming: boolean;
   /** The owner cannot send now; the field stays editable. */
   disabled: boolean;
+  /** The owner's chat attachments with their upload states. */
+  attachments?: readonly AttachmentPiece[];
   /** While a reply runs, new content may still be sent (a running remote turn takes more input). */
   steerable?: boolean;
   /** Something besides the text can be sent: a remote photo or a delivered document. */
@@ -35,7 +39,11 @@ export type SendState = {
   sendEnabled: boolean;
   /** Only a Send face the owner has blocked is faded; one with nothing to send keeps its colour. */
   dimmed: boolean;
+  /** Typed text, a ready attachment, a remote photo or a delivered document. */
+  hasContent: boolean;
 };
+
+const NO_PIECES: readonly AttachmentPiece[] = [];
 
 /** Whether the draft holds anything but white space. */
 export function hasText(draft: string): boolean {
@@ -46,20 +54,51 @@ export function sendState({
   draft,
   streaming,
   disabled,
+  attachments = NO_PIECES,
   steerable = false,
   attached = false,
   holding = false,
 }: SendInputs): SendState {
-  const content = hasText(draft) || attached;
-  const face: RoundButtonFace = !streaming || (steerable && content) ? 'send' : 'stop';
+  const hasContent = hasText(draft) || readyFiles(attachments).length > 0 || attached;
+  const face: RoundButtonFace = !streaming || (steerable && hasContent) ? 'send' : 'stop';
+  // A file still on its way, or one that failed, would go missing from the message.
+  const held = holding || uploading(attachments) || failedPieces(attachments).length > 0;
   return {
     face,
-    sendEnabled: face === 'send' && content && !disabled && !holding,
+    sendEnabled: face === 'send' && hasContent && !disabled && !held,
     dimmed: face === 'send' && disabled,
+    hasContent,
   };
 }
 
-/** The draft with dictated words added: after one space, or in place of a draft of white space. */
+/** The microphone is offered where dictation is allowed and no reply runs, or the running one takes more input. */
+export function dictateShown(dictation: boolean, streaming: boolean, steerable = false): boolean {
+  return dictation && (!streaming || steerable);
+}
+
+/** Voice mode takes the round button's place only while there is nothing else it could do. */
+export function voiceModeShown({
+  offered,
+  streaming,
+  hasContent,
+  disabled,
+}: {
+  offered: boolean;
+  streaming: boolean;
+  hasContent: boolean;
+  disabled: boolean;
+}): boolean {
+  return offered && !streaming && !hasContent && !disabled;
+}
+
+/** The line that says why failed uploads keep Send off, or null when none failed. */
+export function failedUploadNotice(attachments: readonly AttachmentPiece[]): string | null {
+  const failed = failedPieces(attachments).length;
+  if (failed === 0) return null;
+  return failed === 1 ? 'A file didn’t upload. Remove it to send.' : 'Some files didn’t upload. Remove them to send.';
+}
+
+/** Dictated words join the draft after one space, or replace a draft of white space alone. */
 export function withDictatedText(draft: string, words: string): string {
   return hasText(draft) ? `${draft.trimEnd()} ${words}` : words;
 }

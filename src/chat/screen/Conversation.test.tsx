@@ -11,6 +11,12 @@ import type { ModelRecord } from '@/chat/models';
 import type { SessionUser } from '@/session/account';
 import type { ServerConfig, SessionState } from '@/session/SessionProvider';
 import { alertTexts, answerAlert, closeAllAlerts, renderWithAlerts } from '@/test/settingsKit';
+import { memoryFileSystem as disk } from '@/test/memoryFileSystem';
+import { openAppSettings } from '@/platform/linking';
+import { openDocumentPicker, openPhotoLibrary, requestPhotoAccess, type PlatformPick } from '@/platform/pickers';
+import type { VoiceCallModalProps } from '@/voice/call/VoiceCallModal';
+import { getReadingState, IDLE_READING, readAloud } from '@/voice/reading';
+import { resetVoiceWorld } from '@/test/voiceTestKit';
 
 import { Conversation } from './Conversation';
 
@@ -20,6 +26,40 @@ jest.mock('@/platform/secureStore', () => ({
   setSecureItem: async () => {},
   deleteSecureItem: async () => {},
 }));
+
+jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/memoryFileSystem').memoryFileSystem.module);
+jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), mediumImpact: jest.fn() }));
+let mockUuid = 0;
+jest.mock('@/platform/crypto', () => ({
+  ...jest.requireActual('@/test/voiceTestKit').fakeCrypto,
+  randomUUID: () => `uuid-${++mockUuid}`,
+}));
+jest.mock('@/platform/pickers', () => ({
+  requestPhotoAccess: jest.fn(async () => true),
+  requestCameraAccess: jest.fn(async () => true),
+  openPhotoLibrary: jest.fn(),
+  openCamera: jest.fn(),
+  openDocumentPicker: jest.fn(),
+}));
+const mockPlatform = { settingsPage: true };
+jest.mock('@/platform/linking', () => ({
+  get hasAppSettingsPage() {
+    return mockPlatform.settingsPage;
+  },
+  openAppSettings: jest.fn(async () => {}),
+}));
+
+/** The voice call as the screen renders it, with the inputs it was last given. */
+const mockCall = { props: null as VoiceCallModalProps | null };
+jest.mock('@/voice/call/VoiceCallModal', () => {
+  const actual = jest.requireActual<typeof import('@/voice/call/VoiceCallModal')>('@/voice/call/VoiceCallModal');
+  return {
+    VoiceCallModal: (props: VoiceCallModalProps) => {
+      mockCall.props = props;
+      return <actual.VoiceCallModal {...props} />;
+    },
+  };
+});
 
 let mockSession: Partial<SessionState>;
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
@@ -208,6 +248,10 @@ beforeEach(() => {
   routes.length = 0;
   mockBrowser.existing = null;
   server = createFakeServer();
+  disk.reset();
+  resetVoiceWorld();
+  mockPlatform.settingsPage = true;
+  mockCall.props = null;
 });
 
 afterEach(() => {
@@ -561,5 +605,177 @@ describe('chat options', () => {
     await settle();
     expect(screen.queryByLabelText('Chat name')).toBeNull();
     expect(names).toEqual(['Summer trip', 'Summer trip']);
+  });
+});
+
+describe('attachments', () => {
+  const PDF: PlatformPick = { name: 'tides.pdf', uri: 'file:///picked/tides.pdf', mime: 'application/pdf', size: 2048 };
+  const CSV: PlatformPick = { name: 'times.csv', uri: 'file:///picked/times.csv', mime: 'text/csv', size: 512 };
+
+  /** The server stores each upload under an id of the file's stem and reads it at once. */
+  function storeUploads() {
+    disk.state.onUpload = ({ options }) => ({
+      status: 200,
+      body: JSON.stringify({
+        id: `srv-${options.fileName.split('.')[0]}`,
+        filename: options.fileName,
+        meta: { content_type: options.mimeType },
+        data: { status: 'completed' },
+      }),
+    });
+  }
+
+  async function pickFiles(picks: PlatformPick[]) {
+    for (const pick of picks) disk.put(pick.uri, `bytes of ${pick.name}`);
+    jest.mocked(openDocumentPicker).mockResolvedValueOnce(picks);
+    fireEvent.press(button('Add photos or files'));
+    await act(async () => fireEvent.press(button('Files')));
+    await settle();
+  }
+
+  const trayLabels = () => screen.queryAllByTestId('files.tray.item').map((item) => item.children[0]).map((summary) =>
+    typeof summary === 'string' ? summary : summary.props['aria-label'],
+  );
+
+  test('picked files upload, show ready in the tray, go with the message, and leave once it is taken', async () => {
+    storeUploads();
+    const sent: unknown[] = [];
+    show({
+      send: async (text, options) => {
+        sent.push([text, options]);
+        return true;
+      },
+    });
+    await pickFiles([PDF, CSV]);
+    expect(disk.uploads.map((upload) => upload.url)).toEqual([
+      'https://velmo.example.com/api/v1/files/?process=true',
+      'https://velmo.example.com/api/v1/files/?process=true',
+    ]);
+    expect(trayLabels()).toEqual(['tides.pdf, 2 KB, ready', 'times.csv, 512 B, ready']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('chat.composer.send')));
+    expect(sent).toEqual([
+      [
+        '',
+        {
+          webSearch: false,
+          computerUse: false,
+          files: [
+            { type: 'file', id: 'srv-tides', url: 'srv-tides', name: 'tides.pdf', status: 'uploaded', size: 2048, content_type: 'application/pdf' },
+            { type: 'file', id: 'srv-times', url: 'srv-times', name: 'times.csv', status: 'uploaded', size: 512, content_type: 'text/csv' },
+          ],
+        },
+      ],
+    ]);
+    expect(trayLabels()).toEqual([]);
+  });
+
+  test('a refused message keeps its files in the tray', async () => {
+    storeUploads();
+    show({ send: async () => false });
+    await pickFiles([PDF]);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Read this');
+    await act(async () => fireEvent.press(screen.getByTestId('chat.composer.send')));
+    expect(trayLabels()).toEqual(['tides.pdf, 2 KB, ready']);
+    expect(screen.getByLabelText('Message').props.value).toBe('Read this');
+  });
+
+  test('a failed upload shows in the tray and holds Send until it is removed', async () => {
+    disk.state.onUpload = () => ({ status: 413, body: '' });
+    show();
+    await pickFiles([PDF]);
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Read this');
+    expect(screen.getByText('A file didn’t upload. Remove it to send.')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat.composer.send')).toBeDisabled();
+    fireEvent.press(button('Remove tides.pdf'));
+    expect(trayLabels()).toEqual([]);
+    expect(screen.getByTestId('chat.composer.send')).toBeEnabled();
+  });
+
+  test.each([
+    ['a phone offers its settings', true, true],
+    ['a browser has none to offer', false, false],
+  ])('refused photo access: the notice strip, where %s', async (_name, settingsPage, offered) => {
+    mockPlatform.settingsPage = settingsPage;
+    jest.mocked(requestPhotoAccess).mockResolvedValueOnce(false);
+    show();
+    fireEvent.press(button('Add photos or files'));
+    await act(async () => fireEvent.press(button('Photos')));
+    const notice = 'To add photos, allow photo access in your phone’s Settings.';
+    expect(button(notice).props.accessibilityHint).toBe('Tap to dismiss');
+    expect(openPhotoLibrary).not.toHaveBeenCalled();
+    if (!offered) {
+      expect(queryButton('Open Settings')).toBeNull();
+      fireEvent.press(button(notice));
+    } else {
+      fireEvent.press(button('Open Settings'));
+      expect(openAppSettings).toHaveBeenCalledTimes(1);
+    }
+    expect(screen.queryByTestId('chat.attachment-notice')).toBeNull();
+  });
+
+  test('a refused pick shows its notice; a tap dismisses it', async () => {
+    show();
+    await pickFiles([{ ...PDF, size: 0 }]);
+    expect(button('tides.pdf is empty.')).toBeOnTheScreen();
+    expect(queryButton('Open Settings')).toBeNull();
+    fireEvent.press(button('tides.pdf is empty.'));
+    expect(screen.queryByTestId('chat.attachment-notice')).toBeNull();
+    expect(disk.uploads).toEqual([]);
+  });
+});
+
+describe('voice', () => {
+  const VOICE_ON: ServerConfig = {
+    ...COMPUTER_ON,
+    features: { ...COMPUTER_ON.features, enable_web_search: true },
+    audio: { stt: { engine: 'openai' }, tts: { engine: 'openai', voice: 'alloy' } },
+  };
+  const NO_CALLS: SessionUser = { ...ADA, role: 'user', permissions: { chat: { call: false } } };
+
+  test.each([
+    ['a server without audio offers neither', COMPUTER_ON, ADA, false, false],
+    ['a user without calls gets the microphone only', VOICE_ON, NO_CALLS, true, false],
+    ['a user with every right gets both', VOICE_ON, ADA, true, true],
+  ])('%s', (_name, config, user, dictate, call) => {
+    show({ ...NEW_CHAT }, { chatId: 'new', config, user });
+    expect(queryButton('Dictate') !== null).toBe(dictate);
+    expect(queryButton('Voice mode') !== null).toBe(call);
+  });
+
+  test('voice mode stops a reading, opens the call with the model’s label, and its end button closes it', async () => {
+    jest.spyOn(global, 'fetch').mockReturnValue(new Promise(() => {}));
+    show({}, { config: VOICE_ON });
+    act(() => readAloud(server.http, { messageId: 'm2', text: 'Lisbon in May is mild and bright, with long evenings.', voice: 'alloy' }));
+    expect(getReadingState().phase).toBe('loading');
+
+    await act(async () => fireEvent.press(button('Voice mode')));
+    expect(getReadingState()).toBe(IDLE_READING);
+    expect(screen.getByText('Voice mode · Kestrin')).toBeOnTheScreen();
+    expect(mockCall.props).toMatchObject({ visible: true, voice: 'alloy', thread: THREAD, streaming: false, http: server.http });
+
+    await act(async () => fireEvent.press(button('End voice mode')));
+    expect(screen.queryByText('Voice mode · Kestrin')).toBeNull();
+    expect(mockCall.props?.visible).toBe(false);
+    jest.restoreAllMocks();
+  });
+
+  test('the call sends what it heard with the voice flag, and fails with the chat’s blocker while one is set', async () => {
+    const sent: unknown[] = [];
+    show(
+      {
+        send: async (text, options) => {
+          sent.push([text, options]);
+          return true;
+        },
+      },
+      { config: VOICE_ON },
+    );
+    await expect(mockCall.props!.send('What should I pack?')).resolves.toBe(true);
+    expect(sent).toEqual([['What should I pack?', { webSearch: true, voice: true }]]);
+
+    setConversation({ sendBlocker: 'Choose a model first.' });
+    await expect(mockCall.props!.send('And shoes?')).rejects.toThrow('Choose a model first.');
+    expect(sent).toHaveLength(1);
   });
 });

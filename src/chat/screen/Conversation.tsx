@@ -13,13 +13,16 @@ import { draftKey } from '@/chat/composer/draftMemory';
 import { computerAccess } from '@/chat/computerAccess';
 import { computeContextUsage, getModelContextLimit } from '@/chat/contextUsage';
 import { webSearchAllowed } from '@/chat/featureGates';
+import { modelChipLabel } from '@/chat/modelLabels';
 import { Greeting } from '@/chat/screen/Greeting';
 import { useComputerBrowser } from '@/chat/browser/useCloudBrowser';
 import { useConversation } from '@/chat/useConversation';
 import { MessageList } from '@/messages/MessageList';
 import { showAlert } from '@/platform/alert';
 import { useSession } from '@/session/SessionProvider';
+import { VoiceCallModal } from '@/voice/call/VoiceCallModal';
 import { stopReading } from '@/voice/reading';
+import { useVoiceAccess } from '@/voice/voiceAccess';
 import { ScreenCanvas } from '@/theme/ThemeCanvas';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
@@ -29,7 +32,9 @@ import { Button } from '@/ui/Button';
 import { KeyboardAvoidingView } from '@/ui/keyboard';
 import { RowActionSheet } from '@/ui/RowActionSheet';
 import type { MessageFile } from '@/files/messageFiles';
+import { useAttachments } from '@/files/useAttachments';
 
+import { AttachmentNotice } from './AttachmentNotice';
 import { chatBody, COMPUTER_NOTE, headerTitle, modelPickerItems, screenError } from './chatScreenModel';
 import { useChatHeaderOptions } from './useChatHeaderOptions';
 import { useChatOptions } from './useChatOptions';
@@ -41,6 +46,7 @@ const StableComposer = memo(Composer);
 const StableDrawer = memo(ChatDrawer);
 const StableViewer = memo(ComputerViewer);
 const StableCard = memo(ComputerCard);
+const StableCall = memo(VoiceCallModal);
 
 type ConversationProps = { chatId: string; startsTemporary: boolean };
 
@@ -48,14 +54,17 @@ type ConversationProps = { chatId: string; startsTemporary: boolean };
 export function Conversation({ chatId, startsTemporary }: ConversationProps) {
   const palette = useTheme();
   const insets = useSafeAreaInsets();
-  const { config, user, serverUrl } = useSession();
+  const { config, user, serverUrl, http } = useSession();
   const [temporary, setTemporary] = useState(startsTemporary);
   const [computerWish, setComputerWish] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [reloadBusy, setReloadBusy] = useState(false);
   const [watching, setWatching] = useState(false);
+  const [callOpen, setCallOpen] = useState(false);
   const conversation = useConversation(chatId, temporary);
+  const attachments = useAttachments(http);
+  const voice = useVoiceAccess();
   const { onAction, onRename } = useChatOptions(conversation);
 
   const body = chatBody(conversation);
@@ -101,15 +110,33 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
     setWatching(true);
   }, []);
 
-  const { send: sendMessage, retry: retryReply } = conversation;
+  const { send: sendMessage, retry: retryReply, sendBlocker } = conversation;
   const startBrowser = browser.start;
+  const clearAttachments = attachments.clear;
   const send = useCallback(
     async (text: string, files: MessageFile[]) => {
       const accepted = await sendMessage(text, { webSearch, computerUse: computerInUse, files });
-      if (accepted && computerInUse) startBrowser();
+      if (accepted) {
+        clearAttachments();
+        if (computerInUse) startBrowser();
+      }
       return accepted;
     },
-    [sendMessage, webSearch, computerInUse, startBrowser],
+    [sendMessage, webSearch, computerInUse, startBrowser, clearAttachments],
+  );
+
+  const openCall = useCallback(() => {
+    Keyboard.dismiss();
+    stopReading();
+    setCallOpen(true);
+  }, []);
+  const closeCall = useCallback(() => setCallOpen(false), []);
+  const sendSpoken = useCallback(
+    async (text: string) => {
+      if (sendBlocker) throw new Error(sendBlocker);
+      return sendMessage(text, { webSearch, voice: true });
+    },
+    [sendMessage, sendBlocker, webSearch],
   );
 
   const retry = useCallback(() => {
@@ -208,11 +235,23 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
             computerLocked={access.state !== 'available'}
             onToggleComputer={toggleComputer}
             note={computerInUse && !browser.browser ? COMPUTER_NOTE : undefined}
+            attachments={attachments.pieces}
+            onPickAttachment={attachments.pick}
+            onRemoveAttachment={attachments.remove}
+            dictation={voice.dictate}
+            onVoiceMode={voice.call ? openCall : undefined}
             onSend={send}
             onStop={conversation.stop}
             draftKey={draftKey(serverUrl, user?.id, chatId)}
           />
         )}
+        {attachments.notice ? (
+          <AttachmentNotice
+            notice={attachments.notice}
+            opensSettings={attachments.noticeOpensSettings}
+            onDismiss={attachments.dismissNotice}
+          />
+        ) : null}
       </KeyboardAvoidingView>
       {conversation.chatId ? (
         <RowActionSheet
@@ -241,6 +280,17 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
         onClose={closeViewer}
         onStop={conversation.stop}
         onPictureSettled={browser.pictureSettled}
+      />
+      <StableCall
+        visible={callOpen}
+        onClose={closeCall}
+        http={http}
+        voice={voice.voice}
+        thread={conversation.thread}
+        streaming={conversation.streaming}
+        send={sendSpoken}
+        stopReply={conversation.stop}
+        modelLabel={chosenModel ? modelChipLabel(chosenModel.name) : null}
       />
     </View>
   );
