@@ -2,24 +2,52 @@ import { execFileSync } from 'node:child_process';
 
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from './browser';
-import { coldStartMs } from './coldStart';
+import { coldStartMs, pairedRatio, type StartTarget } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
 import { hostSessionCycles } from './hostSession';
+import { idleMainThreadMsPerS } from './idle';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
 import { markdownRedrawCost, type MarkdownRedrawCost } from './markdownRedraw';
 import { remoteSessionCost } from './remoteSession';
 import { storedChatCost } from './storedChat';
-import { streamingCost } from './streaming';
 import { median } from './stats';
-import { streamingRefreshCost } from './streamingRefresh';
+import { streamingCost, streamingRows } from './streaming';
+import { refreshRows, streamingRefreshCost } from './streamingRefresh';
 import { transcriptCost } from './transcript';
 import { turnDetectorCost } from './turnDetector';
 import { voiceTurnCost } from './voiceTurn';
-import { BENCH_PORT, BENCH_WEB_DIR, bundleBytes, buildWeb } from './webBuild';
+import {
+  BENCH_ORIGIN,
+  BENCH_PORT,
+  BENCH_WEB_DIR,
+  buildHello,
+  buildWeb,
+  bundleSize,
+  HELLO_ORIGIN,
+  HELLO_PORT,
+  HELLO_WEB_DIR,
+} from './webBuild';
+
+/** The app's sign-in screen and the empty app's one button. */
+const START_TARGETS: StartTarget[] = [
+  { origin: BENCH_ORIGIN, button: 'Continue to sign in' },
+  { origin: HELLO_ORIGIN, button: 'Continue' },
+];
+
+const times = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function idleCosts(executablePath: string): Promise<number[]> {
+  const browser = await launchBrowser(executablePath);
+  try {
+    return await idleMainThreadMsPerS(browser, START_TARGETS);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The chat screen's cases share one browser; each signs in in a context of its own. */
@@ -99,21 +127,36 @@ async function main(): Promise<void> {
   const hostCycles = await hostSessionCycles();
   const turnDetector = turnDetectorCost();
   buildWeb();
+  buildHello();
+  const app = bundleSize(BENCH_WEB_DIR);
+  const hello = bundleSize(HELLO_WEB_DIR);
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
+  const helloServer = await startDevServer({ port: HELLO_PORT, webDir: HELLO_WEB_DIR });
   try {
     const executablePath = chromiumPath();
-    const starts = await coldStartMs(executablePath);
+    const [starts, helloStarts] = await coldStartMs(executablePath, START_TARGETS);
+    const [start, helloStart] = [median(starts), median(helloStarts)];
+    const [idle, helloIdle] = await idleCosts(executablePath);
     const { refresh, stored, drawer, remote } = await browserCases(executablePath);
     // A browser of its own: its microphone is a looping file of talk and pauses.
     const voiceTurn = await voiceTurnCost(executablePath);
     const [small, large] = refresh;
     const rows: Row[] = [
-      ['cold start to the sign-in screen (median ms)', String(Math.round(median(starts)))],
-      ['cold start runs (ms)', starts.join(', ')],
-      ['web bundle (bytes)', String(bundleBytes())],
-      ['reply delta, first 1,000 of 10,000 (median µs)', streaming.firstMedianUs.toFixed(2)],
-      ['reply delta, last 1,000 of 10,000 (median µs)', streaming.lastMedianUs.toFixed(2)],
-      ['reply delta, last / first', streaming.ratio.toFixed(2)],
+      [
+        'web JavaScript, gzipped (bytes)',
+        `${app.gzipBytes}, ${times(app.gzipBytes, hello.gzipBytes)} the empty app's ${hello.gzipBytes} (aim ≤ 2×)`,
+      ],
+      ['web JavaScript, raw (bytes)', `${app.rawBytes}, ${times(app.rawBytes, hello.rawBytes)} the empty app's ${hello.rawBytes}`],
+      [
+        'cold start to an enabled sign-in button (median ms)',
+        `${start}, ${pairedRatio(starts, helloStarts).toFixed(2)}× the empty app's ${helloStart} (aim ≤ 1.5×)`,
+      ],
+      ['cold start runs, app / empty app (ms)', `${starts.join(', ')} / ${helloStarts.join(', ')}`],
+      [
+        'sign-in screen idle, main thread (ms per s)',
+        `${idle.toFixed(1)}, the empty app's ${helloIdle.toFixed(1)} (aim ≤ 20)`,
+      ],
+      ...streamingRows(streaming),
       [
         `remote delta, first 2,000 of 20,000 on ${transcript.turns} turns (median / mean µs)`,
         `${transcript.firstMedianUs.toFixed(2)} / ${transcript.firstMeanUs.toFixed(2)} (aim ≤ 50)`,
@@ -139,17 +182,7 @@ async function main(): Promise<void> {
       ],
       ['voice call, end of a spoken turn to the request leaving, 1.5 s of quiet included (median ms)', String(voiceTurn.medianMs)],
       ['voice call turn runs (ms)', voiceTurn.runsMs.join(', ')],
-      ...refresh.flatMap((cost): [string, string][] => {
-        const kb = `${Math.round(cost.size / 1000)} KB`;
-        return [
-          [`reply streaming at ${kb}, main thread per refresh (median / p95 ms)`, `${cost.cycleMedianMs.toFixed(1)} / ${cost.cycleP95Ms.toFixed(1)}`],
-          [`reply streaming at ${kb}, redraw task per refresh (median / p95 ms)`, `${cost.redrawMedianMs.toFixed(1)} / ${cost.redrawP95Ms.toFixed(1)}`],
-          [
-            `reply streaming at ${kb}, refreshes / median gap ms / main thread busy / end redraw ms`,
-            `${cost.refreshes} / ${cost.gapMedianMs.toFixed(0)} / ${Math.round(cost.busyShare * 100)} % / ${cost.settleMedianMs.toFixed(1)}`,
-          ],
-        ];
-      }),
+      ...refresh.flatMap(refreshRows),
       [
         'reply streaming, 100 KB / 10 KB (main thread, redraw task)',
         `${(large.cycleMedianMs / small.cycleMedianMs).toFixed(2)} / ${(large.redrawMedianMs / small.redrawMedianMs).toFixed(2)}`,
@@ -179,6 +212,7 @@ async function main(): Promise<void> {
     ];
     printRows(rows);
   } finally {
+    await helloServer.close();
     await server.close();
   }
 }

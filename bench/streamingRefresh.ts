@@ -43,6 +43,13 @@ const SOURCES_EVENT = {
   },
 };
 
+const FRAME_MS = 1000 / 60;
+/** The main thread's share while a reply of this many characters streams. */
+const BUSY_AIMS = new Map([
+  [10_000, 0.15],
+  [100_000, 0.25],
+]);
+
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
 function replyEvents(size: number): unknown[] {
@@ -119,4 +126,25 @@ export async function streamingRefreshCost(browser: Browser): Promise<StreamingR
   } finally {
     await context.close();
   }
+}
+
+/** The rows of one reply size, in the issue's form. */
+export function refreshRows(cost: StreamingRefreshCost): [string, string][] {
+  const kb = `${Math.round(cost.size / 1000)} KB`;
+  const busyAim = BUSY_AIMS.get(cost.size);
+  return [
+    [
+      `reply streaming at ${kb}, main thread busy`,
+      `${Math.round(cost.busyShare * 100)} %${busyAim === undefined ? '' : ` (aim ≤ ${busyAim * 100} %)`}`,
+    ],
+    [
+      `reply streaming at ${kb}, main thread per refresh (median / p95 ms)`,
+      `${cost.cycleMedianMs.toFixed(1)} / ${cost.cycleP95Ms.toFixed(1)} (aim ≤ ${FRAME_MS.toFixed(1)}, one frame)`,
+    ],
+    [`reply streaming at ${kb}, redraw task per refresh (median / p95 ms)`, `${cost.redrawMedianMs.toFixed(1)} / ${cost.redrawP95Ms.toFixed(1)}`],
+    [
+      `reply streaming at ${kb}, refreshes / median gap ms / end redraw ms`,
+      `${cost.refreshes} / ${cost.gapMedianMs.toFixed(0)} / ${cost.settleMedianMs.toFixed(1)}`,
+    ],
+  ];
 }

@@ -8,6 +8,7 @@ import {
   renameChat,
   searchChats,
   type ChatRecord,
+  type StoredHistory,
 } from '@/chat/chatsApi';
 import { createFakeServer, ok, refused, type FakeReply } from '@/test/fakeServer';
 import type { MessageHistory } from '@/chat/messageTree';
@@ -118,7 +119,12 @@ describe('calls as the server receives them', () => {
 });
 
 describe('historyOf', () => {
-  const stored: MessageHistory = {
+  /** A history as plain records, to compare with what the server stored. */
+  const plain = (history: MessageHistory): StoredHistory => ({
+    messages: Object.fromEntries(history.messages.entries()),
+    currentId: history.currentId,
+  });
+  const stored: StoredHistory = {
     messages: {
       u1: { id: 'u1', parentId: null, childrenIds: ['a1', 'a2'], role: 'user', content: 'Hi' },
       a1: { id: 'a1', parentId: 'u1', role: 'assistant', content: 'One' },
@@ -127,7 +133,7 @@ describe('historyOf', () => {
     currentId: 'a2',
   };
 
-  test.each<[string, ChatRecord, MessageHistory]>([
+  test.each<[string, ChatRecord, StoredHistory]>([
     ['no chat at all', {}, { messages: {}, currentId: null }],
     ['a chat without history', { chat: { title: 'x' } }, { messages: {}, currentId: null }],
     ['no current message id', { chat: { history: stored } }, stored],
@@ -135,7 +141,10 @@ describe('historyOf', () => {
     ['a current message id that names no message', { chat: { history: stored }, current_message_id: 'zz' }, stored],
     ['an id that only an object prototype knows', { chat: { history: stored }, current_message_id: 'constructor' }, stored],
   ])('%s', (_name, record, expected) => {
-    expect(historyOf(record)).toEqual(expected);
+    const history = historyOf(record);
+    expect(plain(history)).toEqual(expected);
+    // Records that read well are kept, not copied.
+    for (const [id, message] of history.messages.entries()) expect(message).toBe(stored.messages?.[id]);
   });
 
   test('setting the current message leaves the stored record as it was', () => {

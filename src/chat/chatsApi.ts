@@ -17,6 +17,12 @@ export type ChatSummary = {
   active?: boolean;
 };
 
+/** A chat's tree as the server stores it: messages by id, read leniently by `historyOf`. */
+export type StoredHistory = {
+  messages?: Record<string, unknown>;
+  currentId?: string | null;
+};
+
 /** A stored chat; any field may be missing. */
 export type ChatRecord = {
   id?: string;
@@ -26,7 +32,7 @@ export type ChatRecord = {
   chat?: {
     title?: string;
     models?: unknown[];
-    history?: MessageHistory;
+    history?: StoredHistory;
   };
   current_message_id?: string | null;
 };

@@ -37,10 +37,11 @@ import {
   findMessage,
   isTemporaryChatId,
   markDone,
+  nextThread,
   pendingReplies,
-  threadOf,
   type ChatMessage,
   type MessageHistory,
+  type ThreadWalk,
 } from '@/chat/messageTree';
 import {
   chooseChatModel,
@@ -63,6 +64,11 @@ import type { SessionUser } from '@/session/account';
 import type { ServerConfig } from '@/session/SessionProvider';
 
 const SESSION_WAIT_MS = 10_000;
+/**
+ * A running reply's events are applied as they come but shown at most this often, the pace at
+ * which its Markdown redraws anyway; anything else, a reply's end included, is shown at once.
+ */
+export const STREAM_PUBLISH_MS = 80;
 
 type Launch = Exchange & { webSearch: boolean; computerUse: boolean; voice: boolean };
 
@@ -114,7 +120,9 @@ export class ConversationController {
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ConversationState | null = null;
-  private threadCache: { history: MessageHistory; thread: ChatMessage[] } | null = null;
+  private threadWalk: ThreadWalk | null = null;
+  private publishTimer: ReturnType<typeof setTimeout> | null = null;
+  private publishedAt = Number.NEGATIVE_INFINITY;
 
   constructor(routeId: string) {
     const isNew = routeId === 'new';
@@ -163,6 +171,7 @@ export class ConversationController {
     return () => {
       for (const remove of removals) remove();
       this.recovery.stop();
+      this.cancelPublish();
       this.epoch += 1;
       this.loadGeneration += 1;
       this.sendingLaunch = null;
@@ -280,15 +289,28 @@ export class ConversationController {
   };
 
   private changed = (): void => {
+    this.cancelPublish();
+    this.publishedAt = Date.now();
     this.snapshot = null;
     for (const listener of [...this.listeners]) listener();
   };
 
+  /** Shows the changes now when the last showing is `STREAM_PUBLISH_MS` old, else once it is. */
+  private changedSoon(): void {
+    if (this.publishTimer !== null) return;
+    const wait = this.publishedAt + STREAM_PUBLISH_MS - Date.now();
+    if (wait <= 0) this.changed();
+    else this.publishTimer = setTimeout(this.changed, wait);
+  }
+
+  private cancelPublish(): void {
+    if (this.publishTimer !== null) clearTimeout(this.publishTimer);
+    this.publishTimer = null;
+  }
+
   private thread(): ChatMessage[] {
-    if (this.threadCache?.history !== this.history) {
-      this.threadCache = { history: this.history, thread: threadOf(this.history) };
-    }
-    return this.threadCache.thread;
+    this.threadWalk = nextThread(this.threadWalk, this.history);
+    return this.threadWalk.thread;
   }
 
   private chosenModel(): string | null {
@@ -549,11 +571,15 @@ export class ConversationController {
       return;
     }
     if (route.kind !== 'applied' || route.view === view) return;
-    this.chatId = route.view.chatId;
-    this.title = route.view.title;
-    this.history = route.view.history;
-    if (route.view.history !== view.history) this.followStream(event.message_id);
-    this.changed();
+    const next = route.view;
+    this.chatId = next.chatId;
+    this.title = next.title;
+    this.history = next.history;
+    if (next.history !== view.history) this.followStream(event.message_id);
+    // Only text and steps of a reply still running can wait for the next showing.
+    const running = findMessage(next.history, event.message_id)?.done !== true;
+    if (running && next.chatId === view.chatId && next.title === view.title) this.changedSoon();
+    else this.changed();
   };
 
   /** An event that changed a reply came over the connection that is up now, so its later events will too. */

@@ -1,13 +1,10 @@
-import type { ChatMessage, MessageHistory } from '@/chat/messageTree';
+import { historyOfMessages, type ChatMessage, type MessageHistory } from '@/chat/messageTree';
 import type { ChatEvent } from '@/session/realtime';
 
 import { routeChatEvent, type ChatView } from './eventRouting';
 
 function history(...messages: ChatMessage[]): MessageHistory {
-  return {
-    messages: Object.fromEntries(messages.map((message) => [message.id, message])),
-    currentId: messages[messages.length - 1]?.id ?? null,
-  };
+  return historyOfMessages(messages, messages[messages.length - 1]?.id ?? null);
 }
 
 const EXCHANGE = history(
@@ -46,14 +43,14 @@ describe('routeChatEvent', () => {
   test('a new chat takes the id of the first event of the reply it sent', () => {
     const after = appliedView(routeChatEvent(view({ chatId: null }), delta('Hel', { chat_id: 'c9' }), false));
     expect(after.chatId).toBe('c9');
-    expect(after.history.messages.a1.content).toBe('Hel');
+    expect(after.history.messages.get('a1')?.content).toBe('Hel');
   });
 
   test('deltas join in arrival order and leave the rest of the view alone', () => {
     const first = appliedView(routeChatEvent(view(), delta('Hel'), false));
     const second = appliedView(routeChatEvent(first, delta('lo'), false));
-    expect(second.history.messages.a1.content).toBe('Hello');
-    expect(second.history.messages.u1).toBe(EXCHANGE.messages.u1);
+    expect(second.history.messages.get('a1')?.content).toBe('Hello');
+    expect(second.history.messages.get('u1')).toBe(EXCHANGE.messages.get('u1'));
     expect(second.chatId).toBe('c1');
   });
 

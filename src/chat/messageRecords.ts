@@ -1,4 +1,4 @@
-import { emptyHistory, type ChatMessage, type MessageHistory, type ReplyError } from '@/chat/messageTree';
+import { emptyHistory, historyOfMessages, type ChatMessage, type MessageHistory, type ReplyError } from '@/chat/messageTree';
 import { getResponseFailureKey, RESPONSE_FAILURE_KEYS } from '@/chat/replyFailures';
 import { messageFilesOf } from '@/files/messageFiles';
 import { copyRecord } from '@/session/jsonRecord';
@@ -92,21 +92,15 @@ export function chatMessageOf(value: unknown, id: string): ChatMessage | null {
   return message as ChatMessage;
 }
 
-/** A stored `MessageHistory`: messages that are no records leave it; the same history when all is well. */
+/** A stored history as the app holds it: messages that are no records leave it, the others keep their records. */
 export function messageHistoryOf(value: unknown): MessageHistory {
   if (!isRecord(value) || !isRecord(value.messages)) return emptyHistory();
   const stored = value.messages;
-  let changed = false;
-  const entries: [string, ChatMessage][] = [];
+  const messages: ChatMessage[] = [];
   for (const key of Object.keys(stored)) {
-    // No message goes by that id, and copies of the map would make it the map's prototype.
+    // Never an id the app makes, and one that any reader copying records by id would make a prototype.
     const message = key === '__proto__' ? null : chatMessageOf(stored[key], key);
-    if (message !== stored[key]) changed = true;
-    if (message) entries.push([key, message]);
+    if (message) messages.push(message);
   }
-  // fromEntries keeps an id such as "__proto__" as a plain entry.
-  const messages = changed ? Object.fromEntries(entries) : (stored as Record<string, ChatMessage>);
-  const currentId = typeof value.currentId === 'string' ? value.currentId : null;
-  if (!changed && currentId === value.currentId) return value as MessageHistory;
-  return { messages, currentId };
+  return historyOfMessages(messages, typeof value.currentId === 'string' ? value.currentId : null);
 }

@@ -1,4 +1,5 @@
 import type { OutputItem } from '@/chat/outputItems';
+import { PersistentMap } from '@/chat/persistentMap';
 import type { MessageFile } from '@/files/messageFiles';
 
 export type ChatRole = 'user' | 'assistant';
@@ -48,24 +49,38 @@ export type ChatMessage = {
   tool_calls?: unknown;
 };
 
-/** One chat's tree; the shown thread runs from the root to `currentId`. */
+/**
+ * One chat's tree; the shown thread runs from the root to `currentId`. The map shares all but the
+ * changed path with the history it came from, so a streamed delta costs the same in a long chat.
+ */
 export type MessageHistory = {
-  messages: Record<string, ChatMessage>;
+  messages: PersistentMap<ChatMessage>;
   currentId: string | null;
+};
+
+/** A thread with the history it was walked in and the place of each of its messages. */
+export type ThreadWalk = {
+  history: MessageHistory;
+  thread: ChatMessage[];
+  positions: ReadonlyMap<string, number>;
 };
 
 const TEMPORARY_PREFIX = 'temporary:';
 const LOCAL_PREFIX = 'local:';
+// More changed messages than this and the thread is walked again rather than patched.
+const THREAD_PATCH_LIMIT = 16;
 
 export function emptyHistory(): MessageHistory {
-  return { messages: {}, currentId: null };
+  return { messages: PersistentMap.empty(), currentId: null };
 }
 
-/** Own entries only, so that an id such as "constructor" never finds a prototype member. */
+/** A history of the given messages, keyed by their ids. */
+export function historyOfMessages(messages: Iterable<ChatMessage>, currentId: string | null): MessageHistory {
+  return { messages: PersistentMap.of(Array.from(messages, (message) => [message.id, message] as const)), currentId };
+}
+
 export function findMessage(history: MessageHistory, id: string): ChatMessage | undefined {
-  return typeof id === 'string' && Object.prototype.hasOwnProperty.call(history.messages, id)
-    ? history.messages[id]
-    : undefined;
+  return typeof id === 'string' ? history.messages.get(id) : undefined;
 }
 
 /** Root first, current message last; a missing parent cuts the walk and a loop ends it. */
@@ -83,15 +98,49 @@ export function threadOf(history: MessageHistory): ChatMessage[] {
   return thread.reverse();
 }
 
-/** The parent's entry with one more child, keyed as the map holds it; empty when it is absent. */
-function parentWithChild(
+export function walkThread(history: MessageHistory): ThreadWalk {
+  const thread = threadOf(history);
+  return { history, thread, positions: new Map(thread.map((message, index) => [message.id, index])) };
+}
+
+/**
+ * The thread of `history`, from the walk of an earlier history of the same tree: while the current
+ * message stays and the thread's links hold, only its changed entries are replaced, so a streamed
+ * delta does not walk a long chat again. The very same walk when nothing changed, and the very same
+ * thread when no message of it did.
+ */
+export function nextThread(previous: ThreadWalk | null, history: MessageHistory): ThreadWalk {
+  if (previous === null || previous.history.currentId !== history.currentId) return walkThread(history);
+  if (previous.history === history) return previous;
+  const changed = PersistentMap.changedKeys(previous.history.messages, history.messages, THREAD_PATCH_LIMIT);
+  if (changed === null) return walkThread(history);
+  const { thread, positions } = previous;
+  // Where the walk stopped: a message that turns up under this id lengthens the thread.
+  const end = thread.length > 0 ? thread[0].parentId : history.currentId;
+  let patched: ChatMessage[] | null = null;
+  for (const id of changed) {
+    const at = positions.get(id);
+    if (at === undefined) {
+      if (id === end) return walkThread(history);
+      continue;
+    }
+    const message = history.messages.get(id);
+    if (message === undefined || message.parentId !== thread[at].parentId) return walkThread(history);
+    patched ??= thread.slice();
+    patched[at] = message;
+  }
+  return { history, thread: patched ?? thread, positions };
+}
+
+/** The messages with the parent's entry given one more child; unchanged when there is no such parent. */
+function withChild(
   history: MessageHistory,
   parentId: string | null | undefined,
   childId: string,
-): Record<string, ChatMessage> {
+): PersistentMap<ChatMessage> {
   const parent = parentId ? findMessage(history, parentId) : undefined;
-  if (!parent || !parentId) return {};
-  return { [parentId]: { ...parent, childrenIds: [...(parent.childrenIds ?? []), childId] } };
+  if (!parent || !parentId) return history.messages;
+  return history.messages.set(parentId, { ...parent, childrenIds: [...(parent.childrenIds ?? []), childId] });
 }
 
 /** The caller links the two: `reply.id` in `user.childrenIds`, `user.id` as `reply.parentId`. */
@@ -100,22 +149,13 @@ export function appendExchange(
   user: ChatMessage,
   reply: ChatMessage,
 ): MessageHistory {
-  const messages = {
-    ...history.messages,
-    ...parentWithChild(history, user.parentId, user.id),
-    [user.id]: user,
-    [reply.id]: reply,
-  };
+  const messages = withChild(history, user.parentId, user.id).set(user.id, user).set(reply.id, reply);
   return { messages, currentId: reply.id };
 }
 
 /** A retry: the reply joins its user message's children; the earlier replies leave the thread. */
 export function appendReply(history: MessageHistory, reply: ChatMessage): MessageHistory {
-  const messages = {
-    ...history.messages,
-    ...parentWithChild(history, reply.parentId, reply.id),
-    [reply.id]: reply,
-  };
+  const messages = withChild(history, reply.parentId, reply.id).set(reply.id, reply);
   return { messages, currentId: reply.id };
 }
 
@@ -129,7 +169,7 @@ export function updateMessage(
   if (!message) return history;
   const next = change(message);
   if (next === message) return history;
-  return { ...history, messages: { ...history.messages, [id]: next } };
+  return { ...history, messages: history.messages.set(id, next) };
 }
 
 export function pendingReplies(history: MessageHistory): ChatMessage[] {

@@ -7,7 +7,7 @@ import { storedChatView } from '@/chat/conversationState';
 import { routeChatEvent, type ChatView } from '@/chat/eventRouting';
 import { chatFeatures, webSearchAllowed } from '@/chat/featureGates';
 import { chatMessageOf } from '@/chat/messageRecords';
-import { emptyHistory, pendingReplies, threadOf, type ChatMessage } from '@/chat/messageTree';
+import { emptyHistory, historyOfMessages, pendingReplies, threadOf, type ChatMessage } from '@/chat/messageTree';
 import { chooseChatModel, modelRecordsOf, userChatSettingsOf, visibleModels } from '@/chat/models';
 import { buildOutputDisplayItems, getOutputText } from '@/chat/outputItems';
 import { getResponseFailureKey, RESPONSE_FAILURE_KEYS } from '@/chat/replyFailures';
@@ -115,7 +115,7 @@ describe('events', () => {
     const view: ChatView = {
       chatId: 'c1',
       title: 'Trip',
-      history: { messages: { u1: { id: 'u1', role: 'user', childrenIds: ['a1'] }, a1: REPLY }, currentId: 'a1' },
+      history: historyOfMessages([{ id: 'u1', role: 'user', childrenIds: ['a1'] }, REPLY], 'a1'),
       stopped: new Set(),
     };
     const cases = fuzzCases(CASES, (rng) => {
@@ -168,24 +168,30 @@ describe('stored chats', () => {
     });
   });
 
-  test('a history that reads well already is the very same history', () => {
+  test('a history that reads well already keeps every record when read again', () => {
     everyCase(fuzzCases(CASES, storedChat), (value) => {
       const first = historyOf((isRecord(value) ? value : {}) as ChatRecord);
-      const again = historyOf({ chat: { history: first } });
-      expect(again).toBe(first);
-      for (const [id, message] of Object.entries(first.messages)) expect(chatMessageOf(message, id)).toBe(message);
+      const again = historyOf({ chat: { history: { messages: Object.fromEntries(first.messages.entries()), currentId: first.currentId } } });
+      expect(again.currentId).toBe(first.currentId);
+      expect(again.messages.size).toBe(first.messages.size);
+      for (const [id, message] of first.messages.entries()) {
+        expect(chatMessageOf(message, id)).toBe(message);
+        expect(again.messages.get(id)).toBe(message);
+      }
     });
   });
 
   test('a string, a number or null where a message should be is left out', () => {
     const record = { chat: { history: { messages: { m1: 'hello', m2: null, m3: 7, m4: { role: 'user' } }, currentId: 'm4' } } };
-    expect(Object.keys(historyOf(record as unknown as ChatRecord).messages)).toEqual(['m4']);
+    expect(historyOf(record as unknown as ChatRecord).messages.keys()).toEqual(['m4']);
   });
 
   test('a `current_message_id` that is a record leaves the stored current message', () => {
     const history = { messages: { m1: { id: 'm1', role: 'user' } }, currentId: 'm1' };
     const record = { chat: { history }, current_message_id: { toString: 1 } };
-    expect(historyOf(record as unknown as ChatRecord)).toBe(history);
+    const shown = historyOf(record as unknown as ChatRecord);
+    expect(shown.currentId).toBe('m1');
+    expect(shown.messages.get('m1')).toBe(history.messages.m1);
   });
 
   test('a stored reply error in the server’s own words shows as one of the fixed sentences', () => {

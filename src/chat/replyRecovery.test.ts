@@ -1,4 +1,4 @@
-import type { ChatMessage, MessageHistory } from '@/chat/messageTree';
+import { historyOfMessages, type ChatMessage, type MessageHistory } from '@/chat/messageTree';
 
 import {
   keepsLocalRecord,
@@ -16,7 +16,7 @@ function reply(id: string, fields: Partial<ChatMessage> = {}): ChatMessage {
 
 function tree(...messages: ChatMessage[]): MessageHistory {
   const all = [{ id: 'u1', role: 'user' as const, childrenIds: messages.map((m) => m.id) }, ...messages];
-  return { messages: Object.fromEntries(all.map((m) => [m.id, m])), currentId: messages.at(-1)?.id ?? 'u1' };
+  return historyOfMessages(all, messages.at(-1)?.id ?? 'u1');
 }
 
 describe('keepsLocalRecord', () => {
@@ -37,9 +37,9 @@ describe('mergeStored', () => {
     const local = tree(reply('a1', { content: 'local', done: false }));
     expect(mergeStored(stored, local, () => false)).toBe(stored);
     const merged = mergeStored(stored, local, () => true);
-    expect(merged.messages.a1.content).toBe('local');
-    expect(merged.messages.u1).toBe(stored.messages.u1);
-    expect(stored.messages.a1.content).toBe('stored');
+    expect(merged.messages.get('a1')?.content).toBe('local');
+    expect(merged.messages.get('u1')).toBe(stored.messages.get('u1'));
+    expect(stored.messages.get('a1')?.content).toBe('stored');
   });
 });
 

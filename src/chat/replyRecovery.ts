@@ -48,16 +48,14 @@ export function mergeStored(
   local: MessageHistory,
   keep: (local: ChatMessage, stored: ChatMessage) => boolean,
 ): MessageHistory {
-  let messages: Record<string, ChatMessage> | null = null;
-  for (const id of Object.keys(stored.messages)) {
-    const storedMessage = stored.messages[id];
+  let messages = stored.messages;
+  for (const [id, storedMessage] of stored.messages.entries()) {
     if (storedMessage.role !== 'assistant') continue;
     const localMessage = findMessage(local, id);
     if (!localMessage || localMessage === storedMessage || !keep(localMessage, storedMessage)) continue;
-    messages ??= { ...stored.messages };
-    messages[id] = localMessage;
+    messages = messages.set(id, localMessage);
   }
-  return messages === null ? stored : { ...stored, messages };
+  return messages === stored.messages ? stored : { ...stored, messages };
 }
 
 export type StoredReplyMarks = {
@@ -85,8 +83,7 @@ export function storedReplyMarks({
 }): StoredReplyMarks {
   const next = new Set(fromServer);
   const settled: string[] = [];
-  for (const id of Object.keys(shown.messages)) {
-    const message = shown.messages[id];
+  for (const [id, message] of shown.messages.entries()) {
     if (message.role !== 'assistant') continue;
     const before = findMessage(local, id);
     if (before === message) {

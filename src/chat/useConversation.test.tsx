@@ -1,10 +1,13 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 
 import type { ChatRecord } from '@/chat/chatsApi';
+import { MessageList } from '@/messages/MessageList';
+import { fakeList } from '@/test/fakeFlashList';
 import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
 import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
 import { RESPONSE_FAILURE_KEYS } from '@/chat/replyFailures';
+import { STREAM_PUBLISH_MS } from '@/chat/conversationController';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import type { ChatEvent } from '@/session/realtime';
 
@@ -13,6 +16,7 @@ import { useConversation } from './useConversation';
 let mockSession: Record<string, unknown> = {};
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => mockSession }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
 let mockUuid = 0;
 jest.mock('@/platform/crypto', () => ({ randomUUID: () => `uuid-${++mockUuid}` }));
 const mockActive = new Set<(active: boolean) => void>();
@@ -169,6 +173,35 @@ describe('send', () => {
     });
     expect(result.current.thread[1]).toMatchObject({ content: 'Lisbon, then Porto.', done: true });
     expect(result.current.title).toBe('Portugal');
+    expect(result.current.streaming).toBe(false);
+  });
+
+  test('deltas are applied as they come but shown at most once per refresh; the end shows at once', async () => {
+    const { result } = await opened('c1');
+    await act(async () => {
+      await result.current.send('More');
+    });
+    const shown = () => result.current.thread[3].content;
+    await settle(STREAM_PUBLISH_MS);
+    act(() => socket.emit(delta('uuid-2', 'One')));
+    expect(shown()).toBe('One');
+
+    act(() => {
+      socket.emit(delta('uuid-2', ' two'));
+      socket.emit(delta('uuid-2', ' three'));
+    });
+    expect(shown()).toBe('One');
+    const before = result.current;
+    await settle(STREAM_PUBLISH_MS - 1);
+    expect(result.current).toBe(before);
+    await settle(1);
+    expect(shown()).toBe('One two three');
+
+    // The end shows at once, with the delta that was still waiting.
+    act(() => socket.emit(delta('uuid-2', ' four')));
+    expect(shown()).toBe('One two three');
+    act(() => socket.emit(finished('uuid-2')));
+    expect(result.current.thread[3]).toMatchObject({ content: 'One two three four', done: true });
     expect(result.current.streaming).toBe(false);
   });
 
@@ -834,5 +867,35 @@ describe('the model', () => {
       await next.result.current.send('Hi');
     });
     expect(completions()[0].body.model).toBe('lumen');
+  });
+});
+
+describe('drawing a streamed reply', () => {
+  function Chat() {
+    const { thread } = useConversation('c1');
+    return <MessageList thread={thread} />;
+  }
+
+  test('its deltas and its end redraw only its own row, neither the list nor the other messages', async () => {
+    const running = reply('a2', 'u2', { content: 'Hel', done: false });
+    server.on('GET /api/v1/chats/c1', ok(stored('c1', [user('u1', null, ['a1']), reply('a1', 'u1'), user('u2', 'a1', ['a2']), running])));
+    server.on('GET /api/tasks/chat/c1', ok({ task_ids: ['t1'] }));
+    fakeList.reset();
+    render(<Chat />);
+    await settle(STREAM_PUBLISH_MS);
+    expect(fakeList.props?.data.map((message) => message.id)).toEqual(['u1', 'a1', 'u2', 'a2']);
+
+    fakeList.renders = 0;
+    fakeList.rowRenders = [];
+    act(() => {
+      socket.emit(delta('a2', 'lo'));
+      socket.emit(delta('a2', ', wor'));
+      socket.emit(delta('a2', 'ld'));
+    });
+    await settle(STREAM_PUBLISH_MS);
+    act(() => socket.emit(finished('a2')));
+    expect(screen.getByText('Hello, world')).toBeTruthy();
+    expect(new Set(fakeList.rowRenders)).toEqual(new Set(['a2']));
+    expect(fakeList.renders).toBe(0);
   });
 });

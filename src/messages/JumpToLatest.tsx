@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { Gutter, Motion, Spacing, TouchTarget } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
+import { Fade } from '@/ui/Fade';
 import { Icon } from '@/ui/Icon';
 import { PressableScale } from '@/ui/PressableScale';
 
@@ -25,11 +25,11 @@ export const JumpToLatest = memo(function JumpToLatest({
   label = 'Jump to latest',
 }: JumpToLatestProps) {
   const palette = useTheme();
-  if (!visible) return null;
   return (
-    <Animated.View
-      entering={FadeIn.duration(Motion.enter)}
-      exiting={FadeOut.duration(Motion.release)}
+    <Fade
+      visible={visible}
+      enterMs={Motion.enter}
+      exitMs={Motion.release}
       pointerEvents="box-none"
       style={styles.dock}
     >
@@ -44,7 +44,7 @@ export const JumpToLatest = memo(function JumpToLatest({
       >
         <Icon ios={ARROW_DOWN.ios} android={ARROW_DOWN.android} size={ICON_SIZE} color={palette.text} />
       </PressableScale>
-    </Animated.View>
+    </Fade>
   );
 });
 

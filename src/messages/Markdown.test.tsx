@@ -365,6 +365,24 @@ describe('streaming', () => {
     expect(types.filter((type) => type !== 'space')).toEqual(drawn);
   });
 
+  test('a long reply that grows at its end draws only its last block again, its blocks in order', () => {
+    const paragraphs = Array.from({ length: 70 }, (_, n) => `Paragraph ${n + 1}.`);
+    const text = paragraphs.join('\n\n');
+    const { rerender } = show(<Markdown text={text} streaming />);
+    const drawn = jest.mocked(block);
+    drawn.mockClear();
+    rerender(<Markdown text={`${text} More.`} streaming />);
+    act(() => jest.advanceTimersByTime(80));
+    expect(drawn.mock.calls.map(([token]) => token.raw)).toEqual(['Paragraph 70. More.']);
+    drawn.mockClear();
+    rerender(<Markdown text={`${text} More.`} streaming={false} />);
+    expect(drawn).not.toHaveBeenCalled();
+    // Every drawn node in drawing order: the paragraphs keep theirs across the groups they are drawn in.
+    const drawnOrder = screen.UNSAFE_root.findAll(() => true);
+    const places = [...paragraphs.slice(0, -1), 'Paragraph 70. More.'].map((words) => drawnOrder.indexOf(screen.getByText(words)));
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+  });
+
   test('the streamed text is the whole Markdown of what arrived, blocks included', () => {
     const { rerender } = show(<Markdown text="# Title" streaming />);
     rerender(<Markdown text={'# Title\n\nFirst paragraph.\n\n- item'} streaming />);

@@ -10,6 +10,9 @@ import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 
 const STREAM_REFRESH_MS = 80;
+// Blocks are drawn in groups of this many: a growing reply then lays out and compares only its last
+// group, not each of its hundreds of blocks, at every refresh.
+const BLOCKS_PER_GROUP = 32;
 
 export type MarkdownProps = {
   text: string;
@@ -56,6 +59,33 @@ const BlockView = memo(function BlockView({ token, context }: BlockViewProps) {
   return <>{block(token, context)}</>;
 }, sameBlock);
 
+type BlockGroupProps = {
+  tokens: readonly Token[];
+  keys: readonly string[];
+  context: MarkdownContext;
+  sameByRaw: boolean;
+};
+
+function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
+  const { tokens, keys, context, sameByRaw } = after;
+  if (tokens.length !== before.tokens.length) return false;
+  return tokens.every(
+    (token, index) =>
+      keys[index] === before.keys[index] &&
+      sameBlock({ token: before.tokens[index], context: before.context, sameByRaw }, { token, context, sameByRaw }),
+  );
+}
+
+const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw }: BlockGroupProps) {
+  return (
+    <View style={styles.body}>
+      {tokens.map((token, index) => (
+        <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
+      ))}
+    </View>
+  );
+}, sameGroup);
+
 /** Blocks are keyed by where they start in the text, so a growing last block is updated, not rebuilt. */
 function blockKeys(tokens: readonly Token[]): string[] {
   const keys: string[] = [];
@@ -77,13 +107,22 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   const context = useMemo<MarkdownContext>(() => ({ theme, sources, onCite }), [theme, sources, onCite]);
   // Code that holds "]:" defines nothing: only a real definition can change how an unchanged block reads.
   const sameByRaw = Object.keys(links).length === 0;
+  const groups = [];
+  for (let start = 0; start < tokens.length; start += BLOCKS_PER_GROUP) {
+    const end = start + BLOCKS_PER_GROUP;
+    groups.push(
+      <BlockGroup
+        key={start}
+        tokens={tokens.slice(start, end)}
+        keys={keys.slice(start, end)}
+        context={context}
+        sameByRaw={sameByRaw}
+      />,
+    );
+  }
   return (
     <MarkdownDefinitions.Provider value={definitions}>
-      <View style={styles.body}>
-        {tokens.map((token, index) => (
-          <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
-        ))}
-      </View>
+      <View style={styles.body}>{groups}</View>
     </MarkdownDefinitions.Provider>
   );
 });

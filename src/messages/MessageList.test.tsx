@@ -1,66 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '@/chat/messageTree';
 import { MessageList } from '@/messages/MessageList';
 import * as replyState from '@/messages/replyState';
 import { useSession } from '@/session/SessionProvider';
+import { fakeList, type FakeListProps } from '@/test/fakeFlashList';
 
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), successNotification: jest.fn() }));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/session/SessionProvider', () => ({ useSession: jest.fn() }));
 
-type FakeProps = {
-  data: ChatMessage[];
-  keyExtractor(item: ChatMessage): string;
-  renderItem(info: { item: ChatMessage; index: number }): ReactElement;
-  ListFooterComponent: ReactElement;
-  initialScrollIndex?: number;
-  onScroll(event: { nativeEvent: { contentOffset: { y: number } } }): void;
-  onContentSizeChange(width: number, height: number): void;
-};
+jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
 
-/**
- * The virtualised list, played by a plain column: the test sets the item tops and the viewport,
- * reports sizes and scrolls as the list would, and reads the scrolls asked of it.
- */
-const mockList = {
-  props: null as FakeProps | null,
-  tops: {} as Record<number, number>,
-  viewportHeight: 500,
-  firstItemOffset: 16,
-  scrolls: [] as (number | 'end')[],
-};
-
-jest.mock('@shopify/flash-list', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const FlashList = forwardRef(function FakeFlashList(props: FakeProps, ref) {
-    mockList.props = props;
-    useImperativeHandle(ref, () => ({
-      getLayout: (index: number) => (index in mockList.tops ? { y: mockList.tops[index] } : undefined),
-      getFirstItemOffset: () => mockList.firstItemOffset,
-      getWindowSize: () => ({ width: 390, height: mockList.viewportHeight }),
-      scrollToOffset: ({ offset }: { offset: number }) => mockList.scrolls.push(offset),
-      scrollToEnd: () => mockList.scrolls.push('end'),
-    }));
-    return (
-      <View>
-        {props.data.map((item, index) => (
-          <View key={props.keyExtractor(item)}>{props.renderItem({ item, index })}</View>
-        ))}
-        {props.ListFooterComponent}
-      </View>
-    );
-  });
-  return { FlashList };
-});
-
-function listProps(): FakeProps {
-  if (!mockList.props) throw new Error('The list was not drawn.');
-  return mockList.props;
+function listProps(): FakeListProps {
+  if (!fakeList.props) throw new Error('The list was not drawn.');
+  return fakeList.props;
 }
 
 function reportSize(height: number) {
@@ -92,36 +48,33 @@ beforeEach(() => {
     config: {},
     user: null,
   } as unknown as ReturnType<typeof useSession>);
-  mockList.props = null;
-  mockList.tops = {};
-  mockList.viewportHeight = 500;
-  mockList.scrolls = [];
+  fakeList.reset();
 });
 
 test('a chat with history opens at its last question, adds no spacer and parks nothing', () => {
-  mockList.tops = { 0: 0, 1: 80, 2: 284, 3: 340 };
+  fakeList.tops = { 0: 0, 1: 80, 2: 284, 3: 340 };
   render(<MessageList thread={HISTORY} />);
   expect(listProps().initialScrollIndex).toBe(2);
   reportSize(420);
   reportSize(784);
   expect(spacerHeight()).toBe(0);
-  expect(mockList.scrolls).toEqual([]);
+  expect(fakeList.scrolls).toEqual([]);
 });
 
 test('a new question is parked 16 px below the top, and the spacer shrinks as the reply grows', () => {
-  mockList.tops = { 0: 0, 1: 80, 2: 184, 3: 240 };
+  fakeList.tops = { 0: 0, 1: 80, 2: 184, 3: 240 };
   const { rerender } = render(<MessageList thread={HISTORY} />);
   reportSize(2000);
 
   // The worked case: the new question's top at 300 px in a 500 px viewport.
-  mockList.tops = { ...mockList.tops, 4: 284, 5: 340 };
+  fakeList.tops = { ...fakeList.tops, 4: 284, 5: 340 };
   rerender(<MessageList thread={[...HISTORY, question(3), answer(3, { content: '', done: false })]} />);
   expect(listProps().initialScrollIndex).toBe(2);
   reportSize(420);
   expect(spacerHeight()).toBe(364);
-  expect(mockList.scrolls).toEqual([]);
+  expect(fakeList.scrolls).toEqual([]);
   reportSize(784);
-  expect(mockList.scrolls).toEqual([284]);
+  expect(fakeList.scrolls).toEqual([284]);
 
   rerender(<MessageList thread={[...HISTORY, question(3), answer(3, { content: 'Longer', done: false })]} />);
   reportSize(984);
@@ -129,11 +82,11 @@ test('a new question is parked 16 px below the top, and the spacer shrinks as th
   // Scrolling away during the reply is not undone by later text.
   scrollTo(100);
   reportSize(784);
-  expect(mockList.scrolls).toEqual([284]);
+  expect(fakeList.scrolls).toEqual([284]);
 });
 
 test('the first question of a new chat is not parked; the second one is', () => {
-  mockList.tops = { 0: 0, 1: 60, 2: 284 };
+  fakeList.tops = { 0: 0, 1: 60, 2: 284 };
   const { rerender } = render(<MessageList thread={[question(1), answer(1, { done: false, content: '' })]} />);
   reportSize(420);
   expect(spacerHeight()).toBe(0);
@@ -144,17 +97,17 @@ test('the first question of a new chat is not parked; the second one is', () => 
 });
 
 test('a retry parks nothing: the new reply takes the old one’s place', () => {
-  mockList.tops = { 0: 0, 1: 60, 2: 284, 3: 340 };
+  fakeList.tops = { 0: 0, 1: 60, 2: 284, 3: 340 };
   const { rerender } = render(<MessageList thread={[question(1), answer(1)]} />);
   rerender(<MessageList thread={[question(1), answer(1), question(2), answer(2, { content: '', done: false })]} />);
   reportSize(420);
   reportSize(784);
-  expect(mockList.scrolls).toEqual([284]);
+  expect(fakeList.scrolls).toEqual([284]);
 
   rerender(<MessageList thread={[question(1), answer(1), question(2), answer(2, { id: 'r2b', content: '', done: false })]} />);
   reportSize(784);
   reportSize(900);
-  expect(mockList.scrolls).toEqual([284]);
+  expect(fakeList.scrolls).toEqual([284]);
   expect(screen.getByText('Thinking…')).toBeTruthy();
   expect(screen.queryByText('Answer 2')).toBeNull();
 });
@@ -165,7 +118,7 @@ test('"Jump to latest" shows while more than 50 px lie below the viewport and sc
   expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
   reportSize(551);
   fireEvent.press(screen.getByRole('button', { name: 'Jump to latest' }));
-  expect(mockList.scrolls).toEqual(['end']);
+  expect(fakeList.scrolls).toEqual(['end']);
   scrollTo(1);
   expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
 });
@@ -202,13 +155,29 @@ describe('retry', () => {
   });
 });
 
-test('a streamed change redraws only its own row', () => {
+test.each([
+  ['a streamed delta', { content: 'Partial', done: false }, 'Partial'],
+  ['the end of the reply', { content: 'Partial answer.', done: true }, 'Partial answer.'],
+])('%s redraws only its own row, not the list', (_name, fields, shown) => {
   const drawn = jest.spyOn(replyState, 'replyStateOf');
   const earlier = [question(1), answer(1), question(2)];
   const streaming = answer(2, { content: 'Par', done: false });
   const { rerender } = render(<MessageList thread={[...earlier, streaming]} />);
   drawn.mockClear();
-  rerender(<MessageList thread={[...earlier, { ...streaming, content: 'Partial' }]} />);
+  fakeList.renders = 0;
+  fakeList.rowRenders = [];
+  rerender(<MessageList thread={[...earlier, { ...streaming, ...fields }]} />);
+  expect(fakeList.renders).toBe(0);
+  expect(fakeList.rowRenders).toEqual(['r2']);
   expect(drawn.mock.calls.map(([message]) => message.id)).toEqual(['r2']);
+  if (fields.done) expect(screen.getByText(shown)).toBeTruthy();
   drawn.mockRestore();
+});
+
+test('a new question draws the list again with its rows', () => {
+  const { rerender } = render(<MessageList thread={HISTORY} />);
+  fakeList.renders = 0;
+  rerender(<MessageList thread={[...HISTORY, question(3), answer(3, { content: '', done: false })]} />);
+  expect(fakeList.renders).toBeGreaterThan(0);
+  expect(screen.getByText('Question 3')).toBeTruthy();
 });

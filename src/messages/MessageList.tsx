@@ -1,11 +1,12 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ChatMessage } from '@/chat/messageTree';
 import { JumpToLatest } from '@/messages/JumpToLatest';
 import { MessageView } from '@/messages/MessageView';
 import { anchorIndexToOpen } from '@/messages/readingAnchor';
+import { ThreadRows } from '@/messages/threadRows';
 import { useReadingAnchor } from '@/messages/useReadingAnchor';
 import { Gutter, Spacing } from '@/theme/tokens';
 import { Text } from '@/ui/Text';
@@ -36,9 +37,28 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+type MessageRowProps = {
+  /** The message as the list last drew its rows; the row shows its newest record. */
+  row: ChatMessage;
+  index: number;
+  rows: ThreadRows;
+  onRetry?: () => void;
+};
+
+/** One row: redrawn on its own when its message changes, without the list around it. */
+const MessageRow = memo(function MessageRow({ row, index, rows, onRetry }: MessageRowProps) {
+  const newest = () => rows.message(index, row);
+  const message = useSyncExternalStore(rows.subscribe, newest, newest);
+  return <MessageView message={message} onRetry={onRetry} />;
+});
+
 /** The scrolling body of a chat: parks each new question near the top while its reply grows. */
 export const MessageList = memo(function MessageList({ thread, error, onRetry }: MessageListProps) {
-  const keys = useMemo(() => thread.map(keyOf), [thread]);
+  const [rows] = useState(() => new ThreadRows());
+  // A streamed delta changes one record: the list keeps its data, and only that row draws again.
+  const data = rows.show(thread);
+  useLayoutEffect(() => rows.notify(), [rows, thread]);
+  const keys = useMemo(() => data.map(keyOf), [data]);
   const anchorIndex = anchorIndexToOpen(thread, isUserMessage);
   const anchorKey = anchorIndex === null ? null : thread[anchorIndex].id;
   const { listRef, spacer, atEnd, jumpToEnd, onScroll, onContentSizeChange } =
@@ -48,28 +68,31 @@ export const MessageList = memo(function MessageList({ thread, error, onRetry }:
 
   const retryTarget = onRetry && thread.length > 0 ? thread[thread.length - 1].id : null;
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => (
-      <MessageView message={item} onRetry={item.id === retryTarget ? onRetry : undefined} />
+    ({ item, index }) => (
+      <MessageRow row={item} index={index} rows={rows} onRetry={item.id === retryTarget ? onRetry : undefined} />
     ),
-    [retryTarget, onRetry],
+    [rows, retryTarget, onRetry],
   );
 
-  const footer = (
-    <View>
-      {error ? (
-        <Text variant="subhead" tone="danger" role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-      <View style={{ height: spacer }} testID="messages.spacer" />
-    </View>
+  const footer = useMemo(
+    () => (
+      <View>
+        {error ? (
+          <Text variant="subhead" tone="danger" role="alert" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        <View style={{ height: spacer }} testID="messages.spacer" />
+      </View>
+    ),
+    [error, spacer],
   );
 
   return (
     <View style={styles.root}>
       <FlashList
         ref={listRef}
-        data={thread}
+        data={data}
         keyExtractor={keyOf}
         getItemType={roleOf}
         renderItem={renderItem}

@@ -1,5 +1,8 @@
 import { AccessibilityInfo } from 'react-native';
 
+// Read by the animation library from the system at start, so the first frame already knows it.
+export { useReducedMotion } from 'react-native-reanimated';
+
 let reduced = false;
 
 // Asked once at start, so that the first animation shown already knows the setting.

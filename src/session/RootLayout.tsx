@@ -1,13 +1,13 @@
-import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '@/platform/alert';
 import { useColorScheme } from '@/platform/appearance';
 import { completeAuthPopup } from '@/platform/authBrowser';
+import { useFontFiles } from '@/platform/fonts';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { hideSplash } from '@/platform/splash';
 import { useThemeState } from '@/theme/themeStore';
 import { FontFamily } from '@/theme/tokens';
@@ -33,20 +33,20 @@ export function RootLayout() {
 function AppRoot() {
   const scheme = useColorScheme();
   const palette = useTheme();
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const fontsReady = useFontFiles(FONT_FILES);
   const theme = useMemo(() => navigationTheme(palette, scheme), [palette, scheme]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ThemeProvider value={theme}>
         <StatusBar style="auto" />
         <KeyboardProvider>
           <SessionProvider>
-            <RootNavigator fontsReady={fontsLoaded || fontError !== null} />
+            <RootNavigator fontsReady={fontsReady} />
           </SessionProvider>
         </KeyboardProvider>
         <AlertHost />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

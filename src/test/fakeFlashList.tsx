@@ -1,17 +1,16 @@
-// The virtualised list, played by a plain column in screen tests: every row is drawn, with the
-// header, separators and footer; the test reads the props the screen gave and answers the list's
-// measurements. Test files mock '@shopify/flash-list' with `fakeFlashListModule`.
-import { forwardRef, useImperativeHandle, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { forwardRef, memo, Profiler, useImperativeHandle, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-export type FakeListProps = {
-  data: readonly unknown[];
-  keyExtractor(item: unknown, index: number): string;
-  renderItem(info: { item: unknown; index: number }): ReactElement | null;
-  getItemType?: (item: unknown) => string;
+import type { ChatMessage } from '@/chat/messageTree';
+
+export type FakeListProps<T = ChatMessage> = {
+  data: readonly T[];
+  keyExtractor(item: T, index?: number): string;
+  renderItem(info: { item: T; index: number }): ReactElement | null;
+  getItemType?: (item: T) => string;
   ItemSeparatorComponent?: ComponentType;
   ListHeaderComponent?: ReactNode;
-  ListFooterComponent?: ReactNode;
+  ListFooterComponent: ReactNode;
   ListEmptyComponent?: ReactNode;
   initialScrollIndex?: number;
   onStartReached?: () => void;
@@ -20,55 +19,63 @@ export type FakeListProps = {
   onEndReachedThreshold?: number;
   onRefresh?: () => void;
   refreshing?: boolean;
-  onScroll?: (event: { nativeEvent: { contentOffset: { y: number } } }) => void;
-  onContentSizeChange?: (width: number, height: number) => void;
+  onScroll(event: { nativeEvent: { contentOffset: { y: number } } }): void;
+  onContentSizeChange(width: number, height: number): void;
   testID?: string;
 };
 
+/**
+ * Test support: the virtualised list played by a plain column, with its header, separators, empty
+ * content and footer. The test sets the item tops and the viewport, reports sizes and scrolls as the
+ * list would, reads the props the screen gave and the scrolls asked of it, and counts how often the
+ * list drew and which rows drew (by key) in each commit. Test files mock '@shopify/flash-list' with
+ * this module.
+ */
 export const fakeList = {
   props: null as FakeListProps | null,
+  renders: 0,
+  rowRenders: [] as string[],
   tops: {} as Record<number, number>,
   viewportHeight: 500,
-  firstItemOffset: 0,
-  /** The scrolls asked of the list: offsets, or "end". */
+  firstItemOffset: 16,
   scrolls: [] as (number | 'end')[],
   reset(): void {
-    this.props = null;
-    this.tops = {};
-    this.viewportHeight = 500;
-    this.firstItemOffset = 0;
-    this.scrolls = [];
+    Object.assign(fakeList, { props: null, renders: 0, rowRenders: [], tops: {}, viewportHeight: 500, firstItemOffset: 16, scrolls: [] });
   },
   /** The props of the last drawing. */
   current(): FakeListProps {
-    if (!this.props) throw new Error('The list was not drawn.');
-    return this.props;
+    if (!fakeList.props) throw new Error('The list was not drawn.');
+    return fakeList.props;
   },
 };
 
-const FlashList = forwardRef(function FakeFlashList(props: FakeListProps, ref) {
-  fakeList.props = props;
-  useImperativeHandle(ref, () => ({
-    getLayout: (index: number) => (index in fakeList.tops ? { y: fakeList.tops[index] } : undefined),
-    getFirstItemOffset: () => fakeList.firstItemOffset,
-    getWindowSize: () => ({ width: 390, height: fakeList.viewportHeight }),
-    scrollToOffset: ({ offset }: { offset: number }) => fakeList.scrolls.push(offset),
-    scrollToEnd: () => fakeList.scrolls.push('end'),
-  }));
-  const Separator = props.ItemSeparatorComponent;
-  return (
-    <View testID={props.testID}>
-      {props.ListHeaderComponent}
-      {props.data.length === 0 ? props.ListEmptyComponent : null}
-      {props.data.map((item, index) => (
-        <View key={props.keyExtractor(item, index)}>
-          {index > 0 && Separator ? <Separator /> : null}
-          {props.renderItem({ item, index })}
-        </View>
-      ))}
-      {props.ListFooterComponent}
-    </View>
-  );
-});
+const countRow = (key: string) => fakeList.rowRenders.push(key);
 
-export const fakeFlashListModule = { FlashList };
+// Memoised like the real list, which draws again only when its props change.
+export const FlashList = memo(
+  forwardRef(function FakeFlashList(props: FakeListProps, ref) {
+    fakeList.props = props;
+    fakeList.renders += 1;
+    useImperativeHandle(ref, () => ({
+      getLayout: (index: number) => (index in fakeList.tops ? { y: fakeList.tops[index] } : undefined),
+      getFirstItemOffset: () => fakeList.firstItemOffset,
+      getWindowSize: () => ({ width: 390, height: fakeList.viewportHeight }),
+      scrollToOffset: ({ offset }: { offset: number }) => fakeList.scrolls.push(offset),
+      scrollToEnd: () => fakeList.scrolls.push('end'),
+    }));
+    const Separator = props.ItemSeparatorComponent;
+    return (
+      <View testID={props.testID}>
+        {props.ListHeaderComponent}
+        {props.data.length === 0 ? props.ListEmptyComponent : null}
+        {props.data.map((item, index) => (
+          <Profiler key={props.keyExtractor(item, index)} id={props.keyExtractor(item, index)} onRender={countRow}>
+            {index > 0 && Separator ? <Separator /> : null}
+            <View>{props.renderItem({ item, index })}</View>
+          </Profiler>
+        ))}
+        {props.ListFooterComponent}
+      </View>
+    );
+  }),
+);

@@ -2,7 +2,7 @@
 // relay and computer the test plays (`createFakeHost`). Test files mock '@/platform/webSocket' to
 // open `openFakeRelay`, '@/session/SessionProvider' to give `fakeSession` (both looked up when called,
 // since this kit itself loads the modules that import them), 'expo-router' with `fakeExpoRouter`,
-// '@shopify/flash-list' with `fakeFlashListModule` and '@/platform/alert' with its web twin.
+// '@shopify/flash-list' with `@/test/fakeFlashList` and '@/platform/alert' with its web twin.
 import { act } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 

@@ -1,69 +1,25 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { dragClickGuard } from '@/chat/drawer/dragClickGuard';
-import { dragProgress, drawerWidth, staysOpen } from '@/chat/drawer/drawerMath';
-import { ThemeCanvas } from '@/theme/ThemeCanvas';
-import { Motion, Scrim } from '@/theme/tokens';
-import { useTheme } from '@/theme/useTheme';
+import { DRAG_CLOSE, useCloseSteps, type DrawerClose, type SideDrawerProps } from '@/chat/drawer/drawerClose';
+import { DrawerLayers } from '@/chat/drawer/DrawerLayers';
+import { DRAG_SLOP, dragProgress, drawerWidth, staysOpen } from '@/chat/drawer/drawerMath';
+import { Motion } from '@/theme/tokens';
 
-/** Points of movement before a drag counts as horizontal, or gives way to a vertical scroll. */
-const DRAG_SLOP = 12;
-/** The close of a drag, which has no after step. */
-const DRAG_CLOSE = 0;
-
-/** Closes the drawer; `after` runs once the panel is off screen, after `onClose`. */
-export type DrawerClose = (after?: () => void) => void;
-
-export type SideDrawerProps = {
-  visible: boolean;
-  /** Accessibility label of the panel. */
-  label: string;
-  /** Called once a close has finished; the owner hides the drawer here. */
-  onClose: () => void;
-  /** Builds the panel's content, which exists only while the drawer is shown. */
-  children: (close: DrawerClose) => ReactNode;
-};
-
-/** The after steps of close calls; only the call that started a close gets its step run. */
-function createCloseSteps() {
-  const steps = new Map<number, () => void>();
-  let lastId = DRAG_CLOSE;
-  return {
-    add(after?: () => void): number {
-      lastId += 1;
-      if (after) steps.set(lastId, after);
-      return lastId;
-    },
-    /** The step of the close that finished; the steps of calls ignored meanwhile are dropped. */
-    take(closeId: number): (() => void) | undefined {
-      const after = steps.get(closeId);
-      steps.clear();
-      return after;
-    },
-  };
-}
+export type { DrawerClose, SideDrawerProps } from '@/chat/drawer/drawerClose';
 
 /** A modal panel from the left edge over a scrim, dragged or flung shut. */
 export function SideDrawer({ visible, label, onClose, children }: SideDrawerProps) {
-  const palette = useTheme();
   const width = drawerWidth(useWindowDimensions().width);
   // 0 closed (panel off screen) to 1 open; both live on the UI thread.
   const progress = useSharedValue(0);
   const closing = useSharedValue(false);
 
-  const [closeSteps] = useState(createCloseSteps);
-  const finishClose = useCallback(
-    (closeId: number) => {
-      const after = closeSteps.take(closeId);
-      onClose();
-      after?.();
-    },
-    [closeSteps, onClose],
-  );
+  const { add: addClose, finish: finishClose } = useCloseSteps(onClose);
 
   useEffect(() => {
     if (!visible) return;
@@ -73,7 +29,7 @@ export function SideDrawer({ visible, label, onClose, children }: SideDrawerProp
 
   const close = useCallback<DrawerClose>(
     (after) => {
-      const closeId = closeSteps.add(after);
+      const closeId = addClose(after);
       scheduleOnUI(() => {
         'worklet';
         if (closing.get()) return;
@@ -85,7 +41,7 @@ export function SideDrawer({ visible, label, onClose, children }: SideDrawerProp
         );
       });
     },
-    [closing, progress, closeSteps, finishClose],
+    [closing, progress, addClose, finishClose],
   );
 
   const pan = useMemo(
@@ -138,31 +94,16 @@ export function SideDrawer({ visible, label, onClose, children }: SideDrawerProp
         {/* The browser keeps vertical panning, so the list inside still scrolls by touch. */}
         <GestureDetector gesture={pan} touchAction="pan-y">
           <View ref={dragClickGuard} style={styles.fill}>
-            <Animated.View
-              style={[StyleSheet.absoluteFill, { backgroundColor: Scrim }, scrimStyle]}
-              testID="drawer.scrim"
+            <DrawerLayers
+              AnimatedView={Animated.View}
+              scrimMotion={scrimStyle}
+              panelMotion={panelStyle}
+              width={width}
+              label={label}
+              onScrimPress={() => close()}
             >
-              <Pressable
-                style={styles.fill}
-                role="button"
-                aria-label="Close menu"
-                onPress={() => close()}
-              />
-            </Animated.View>
-            <Animated.View
-              role="dialog"
-              aria-modal
-              aria-label={label}
-              testID="drawer.panel"
-              style={[
-                styles.panel,
-                { width, backgroundColor: palette.background, borderRightColor: palette.border },
-                panelStyle,
-              ]}
-            >
-              <ThemeCanvas />
               {visible ? children(close) : null}
-            </Animated.View>
+            </DrawerLayers>
           </View>
         </GestureDetector>
       </GestureHandlerRootView>
@@ -172,12 +113,4 @@ export function SideDrawer({ visible, label, onClose, children }: SideDrawerProp
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    overflow: 'hidden',
-    borderRightWidth: StyleSheet.hairlineWidth,
-  },
 });

@@ -4,9 +4,9 @@ import type { View } from 'react-native';
 const CLICK_SLOP_PX = 10;
 
 /**
- * A ref for the view whose controls a drag must not press on release. The gesture handler captures
- * the pointer on the element it went down on, so the browser clicks that element wherever the drag
- * ends; a click after such a drag is stopped before it reaches the control.
+ * A ref for the view whose controls a drag must not press on release. A drag that ends over the
+ * control it went down on still makes the browser click that control; a click after such a drag is
+ * stopped before it reaches the control.
  */
 export function dragClickGuard(view: View | null): (() => void) | undefined {
   // A view is its DOM element on the web.

@@ -7,6 +7,9 @@ export const DRAWER_MAX_WIDTH = 360;
 export const FLING_VELOCITY = 600;
 export const STAY_OPEN_SHARE = 0.6;
 
+/** Points of movement before a drag counts as horizontal, or gives way to a vertical scroll. */
+export const DRAG_SLOP = 12;
+
 const WINDOW_SHARE = 0.84;
 
 /** The chat the screen shows: its id once it has one, and whether it is still a blank new chat. */
@@ -28,6 +31,17 @@ export function staysOpen(progress: number, velocityX: number): boolean {
   if (velocityX <= -FLING_VELOCITY) return false;
   if (velocityX >= FLING_VELOCITY) return true;
   return progress > STAY_OPEN_SHARE;
+}
+
+export type DragIntent = 'undecided' | 'drag' | 'scroll';
+
+/**
+ * What a movement of dx, dy since the press means before the drawer takes it: past the slop
+ * across, a drag of the drawer; past it down or up first, a scroll that the drawer leaves alone.
+ */
+export function dragIntent(dx: number, dy: number): DragIntent {
+  if (Math.abs(dy) > DRAG_SLOP) return 'scroll';
+  return Math.abs(dx) > DRAG_SLOP ? 'drag' : 'undecided';
 }
 
 /** What a tap on `target` (a chat id or "new") should open; null when the drawer only closes. */

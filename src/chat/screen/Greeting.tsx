@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Gutter, Motion, Spacing } from '@/theme/tokens';
 import { Button } from '@/ui/Button';
+import { Fade } from '@/ui/Fade';
 import { Text } from '@/ui/Text';
 import { Mosaic } from '@/ui/brand/Mosaic';
 
@@ -33,19 +33,13 @@ export function Greeting({ name, notice, action, temporary = false }: GreetingPr
   const [shownAt] = useState(() => new Date());
   const headline = useMemo(() => greetingFor(shownAt, firstName(name)), [shownAt, name]);
 
-  const shown = useSharedValue(0);
-  useEffect(() => {
-    shown.set(withTiming(1, { duration: Motion.enter }));
-  }, [shown]);
-  const fadeIn = useAnimatedStyle(() => ({ opacity: shown.get() }));
-
   const announced = Boolean(notice) || temporary;
   const line = notice || (temporary ? TEMPORARY_EXPLANATION : INVITATION);
 
   return (
     <View style={styles.column} testID="chat.greeting">
       <Mosaic width={Math.min(windowWidth - 2 * Gutter, MAX_WIDTH)} testID="chat.greeting.mosaic" />
-      <Animated.View style={[styles.copy, fadeIn]}>
+      <Fade enterMs={Motion.enter} style={styles.copy}>
         {temporary ? <TemporaryBadge /> : null}
         <Text variant="display" accessibilityRole="header" style={styles.centred} testID="chat.greeting.headline">
           {headline}
@@ -69,7 +63,7 @@ export function Greeting({ name, notice, action, temporary = false }: GreetingPr
             testID="chat.greeting.action"
           />
         ) : null}
-      </Animated.View>
+      </Fade>
     </View>
   );
 }

@@ -24,7 +24,7 @@ jest.mock('@/platform/webSocket', () => ({
 }));
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => jest.requireActual('@/test/hostScreenKit').fakeSession }));
 jest.mock('expo-router', () => jest.requireActual('@/test/fakeRouter').fakeExpoRouter);
-jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList').fakeFlashListModule);
+jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
 
 const LOGIN = listedThread('t1', { name: 'Fix the login test', status: { type: 'active', activeFlags: ['waitingOnApproval'] } });
 const SYNC = listedThread('t2', { name: null, preview: 'Refactor the sync engine' });

@@ -25,7 +25,7 @@ jest.mock('@/platform/webSocket', () => ({
 }));
 jest.mock('@/session/SessionProvider', () => ({ useSession: () => jest.requireActual('@/test/hostScreenKit').fakeSession }));
 jest.mock('expo-router', () => jest.requireActual('@/test/fakeRouter').fakeExpoRouter);
-jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList').fakeFlashListModule);
+jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
 jest.mock('@/platform/haptics', () => ({ lightImpact: () => {}, successNotification: () => {} }));
 
 const DARK = listedThread('t1', { name: 'Dark mode', cwd: '/work/app/' });

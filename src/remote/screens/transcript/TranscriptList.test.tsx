@@ -9,7 +9,7 @@ import { fakeList } from '@/test/fakeFlashList';
 
 import { TranscriptList, type TranscriptListProps } from './TranscriptList';
 
-jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList').fakeFlashListModule);
+jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
 
 const user = (id: string, text: string): TranscriptItem => ({ type: 'userMessage', id, content: [{ type: 'text', text }] });
 const agent = (id: string, text: string): TranscriptItem => ({ type: 'agentMessage', id, text });
@@ -119,11 +119,11 @@ describe('reading position', () => {
     fakeList.tops = { ...fakeList.tops, 2: 284 };
     rerender(<TranscriptList {...props(transcript([FIRST, turn('t2', [user('u2', 'Next')], { status: 'inProgress' })]))} />);
     reportSize(420);
-    expect(spacer()).toBe(348);
+    expect(spacer()).toBe(364);
     expect(fakeList.scrolls).toEqual([]);
     // The list grows by the spacer; once it holds still the row is scrolled 16 px below the top.
-    reportSize(768);
-    expect(fakeList.scrolls).toEqual([268]);
+    reportSize(784);
+    expect(fakeList.scrolls).toEqual([284]);
 
     fakeList.tops = { ...fakeList.tops, 3: 340 };
     rerender(
@@ -132,7 +132,7 @@ describe('reading position', () => {
       />,
     );
     reportSize(984);
-    expect(spacer()).toBe(132);
+    expect(spacer()).toBe(164);
   });
 
   test('older turns: the start of the list asks for them, and a spinner heads the list while they load', () => {

@@ -1,6 +1,5 @@
 import { memo, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { KindTile } from '@/files/cards/KindTile';
 import { fileKindOf } from '@/files/fileKinds';
@@ -9,6 +8,7 @@ import type { TranscriptItem } from '@/remote/transcriptItem';
 import { userParts } from '@/remote/userParts';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
+import { Fade } from '@/ui/Fade';
 import { Text } from '@/ui/Text';
 
 const PHOTO_SIZE = 120;
@@ -54,7 +54,7 @@ export const UserMessageView = memo(function UserMessageView({ item }: { item: T
       {parts.images.length > 0 ? (
         <View style={styles.photos}>
           {parts.images.map((url, index) => (
-            <Animated.View key={`${index}:${url.slice(0, 64)}`} entering={FadeIn.duration(PHOTO_FADE_MS)}>
+            <Fade key={`${index}:${url.slice(0, 64)}`} enterMs={PHOTO_FADE_MS}>
               <Image
                 source={{ uri: url }}
                 resizeMode="cover"
@@ -63,7 +63,7 @@ export const UserMessageView = memo(function UserMessageView({ item }: { item: T
                 aria-label="Photo you sent"
                 style={[styles.photo, { backgroundColor: palette.backgroundElement }]}
               />
-            </Animated.View>
+            </Fade>
           ))}
         </View>
       ) : null}

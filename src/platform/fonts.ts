@@ -1,0 +1,7 @@
+import { useFonts } from 'expo-font';
+
+/** Loads the app's own font files by family name; true once they have loaded or loading failed. */
+export function useFontFiles(files: Readonly<Record<string, number>>): boolean {
+  const [loaded, error] = useFonts(files);
+  return loaded || error !== null;
+}
