@@ -8,6 +8,7 @@ import { hostSessionCycles } from './hostSession';
 import { idleMainThreadMsPerS } from './idle';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
 import { markdownRedrawCost, type MarkdownRedrawCost } from './markdownRedraw';
+import { remoteSessionCost } from './remoteSession';
 import { storedChatCost } from './storedChat';
 import { median } from './stats';
 import { streamingCost, streamingRows } from './streaming';
@@ -57,6 +58,7 @@ async function browserCases(executablePath: string) {
       refresh: await streamingRefreshCost(browser),
       stored: await storedChatCost(browser),
       drawer: await drawerOpenCost(browser),
+      remote: await remoteSessionCost(browser),
     };
   } finally {
     await browser.close();
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
     const [starts, helloStarts] = await coldStartMs(executablePath, START_TARGETS);
     const [start, helloStart] = [median(starts), median(helloStarts)];
     const [idle, helloIdle] = await idleCosts(executablePath);
-    const { refresh, stored, drawer } = await browserCases(executablePath);
+    const { refresh, stored, drawer, remote } = await browserCases(executablePath);
     // A browser of its own: its microphone is a looping file of talk and pauses.
     const voiceTurn = await voiceTurnCost(executablePath);
     const [small, large] = refresh;
@@ -192,6 +194,21 @@ async function main(): Promise<void> {
       [`drawer with ${drawer.chats} chats, press to first rows shown (median ms)`, String(drawer.firstOpenMedianMs)],
       [`drawer with ${drawer.chats} chats, opened again (median ms)`, String(drawer.reopenMedianMs)],
       ['drawer runs, first / again (ms)', `${drawer.firstOpenMs.join(', ')} / ${drawer.reopenMs.join(', ')}`],
+      [
+        `remote session of ${remote.turns} turns, press to last item shown (median ms) / item views mounted`,
+        `${remote.openMedianMs} / ${remote.rowsMounted}`,
+      ],
+      [`remote session of ${remote.turns} turns runs (ms)`, remote.openRunsMs.join(', ')],
+      [
+        'remote turn streaming 2,000 output and 2,000 text deltas, main thread per refresh (median / p95 ms)',
+        `${remote.cycleMedianMs.toFixed(1)} / ${remote.cycleP95Ms.toFixed(1)}`,
+        '≤ 16 ms',
+      ],
+      [
+        'remote turn streaming, refreshes / main thread busy',
+        `${remote.refreshes} / ${Math.round(remote.busyShare * 100)} %`,
+        'mostly idle',
+      ],
     ];
     printRows(rows);
   } finally {

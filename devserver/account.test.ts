@@ -20,7 +20,7 @@ describe('GET /api/config', () => {
   test('answers the default configuration', async () => {
     const answer = await call(`${server.url}/api/config`);
     expect(answer.status).toBe(200);
-    expect(answer.json()).toMatchObject({ name: 'VelmoAI', features: { enable_remote_control: false } });
+    expect(answer.json()).toMatchObject({ name: 'VelmoAI', features: { enable_remote_control: true } });
   });
 
   test.each([

@@ -113,6 +113,8 @@ export interface AssistantHost {
   endTurnsUnseen(threadId?: string): number;
   /** Ends the session's running turn and starts another, both unseen; gives the new turn's id, or null without such a session. */
   replaceTurnUnseen(threadId: string): string | null;
+  /** Adds a session to the computer, listed from now on. */
+  addThread(thread: StoredThread): void;
   runningTurns(): RunningTurnInfo[];
   pendingRequests(): PendingRequestInfo[];
   stop(): void;
@@ -287,6 +289,9 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
       const thread = threads.get(threadId);
       if (!thread || thread.removed) return null;
       return runner.replaceUnseen(thread).id;
+    },
+    addThread(thread) {
+      threads.set(thread.record.id, thread);
     },
     runningTurns: () =>
       runner.runs().map((run) => ({

@@ -227,3 +227,33 @@ describe('the computer’s own doings', () => {
 test('an unknown computer is a 404 for the controls that name one', async () => {
   expect((await standIn.control('relay/host', { hostId: 'nope', online: true })).status).toBe(404);
 });
+
+describe('a long session and a flood of deltas, for the benchmark', () => {
+  test('long-session adds a session of that many turns, listed first and paged newest first', async () => {
+    const { threadId } = await control('long-session', { hostId: MAIN_HOST_ID, turns: 200 });
+    const client = await standIn.relay();
+    const list = await client.request('thread/list', { limit: 1 });
+    expect(list.result.data[0]).toMatchObject({ id: threadId, preview: 'A long session of 200 turns' });
+    const page = await client.request('thread/turns/list', { threadId, sortDirection: 'desc', limit: 10, itemsView: 'full' });
+    expect(page.result.data).toHaveLength(10);
+    expect(page.result.data[0].items.at(-1)).toMatchObject({ type: 'agentMessage', text: 'Step 200 is done: every check passed.' });
+    expect(page.result.nextCursor).not.toBeNull();
+  });
+
+  test.each([
+    [{ hostId: MAIN_HOST_ID, turns: 0 }, 400],
+    [{ hostId: MAIN_HOST_ID, turns: 1001 }, 400],
+    [{ hostId: 'host-nowhere', turns: 5 }, 404],
+  ])('long-session refuses %j with %i', async (body, status) => {
+    expect((await standIn.control('relay/long-session', body)).status).toBe(status);
+  });
+
+  test('"flood" streams 2,000 output lines, then a reply of 2,000 words, each in a delta of its own', async () => {
+    await control('settings', { paceMs: 0 });
+    const client = await standIn.relay();
+    const turnId = await startTurn(client, 'flood the transcript');
+    await client.waitFor('the end', (frame) => frame.message?.method === 'turn/completed' && frame.message.params.turn.id === turnId, 60_000);
+    expect(client.notifications('item/commandExecution/outputDelta')).toHaveLength(2000);
+    expect(client.notifications('item/agentMessage/delta')).toHaveLength(2000);
+  }, 90_000);
+});

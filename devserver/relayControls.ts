@@ -2,6 +2,7 @@ import { defaultRemoteSettings } from './assistantHost';
 import { HttpError, isJsonObject, jsonObjectBody, sendJson, type RequestContext, type Route } from './http';
 import { REFUSAL_CODES, RELAY_CLOSE_REASONS, type RefusalCode } from './relay';
 import type { ScriptedComputer } from './remoteHosts';
+import { longSession } from './sessionSeeds';
 
 /** Test controls of the relay and the scripted computers: faults, turns the phone does not see, and what was received. */
 
@@ -186,6 +187,18 @@ function replaceUnseen(ctx: RequestContext): void {
   ok(ctx, { turnId });
 }
 
+const LONG_SESSION_MAX_TURNS = 1000;
+
+function addLongSession(ctx: RequestContext): void {
+  const body = jsonObjectBody(ctx);
+  const computer = computerOf(ctx, body);
+  const turns = wholeNumber(body.turns, 'turns', 1);
+  if (turns > LONG_SESSION_MAX_TURNS) throw new HttpError(400, `"turns" must be at most ${LONG_SESSION_MAX_TURNS}.`);
+  const thread = longSession({ hostId: computer.id, os: computer.os, cwd: computer.cwd, nowS: Math.floor(Date.now() / 1000) }, turns);
+  computer.host.addThread(thread);
+  ok(ctx, { threadId: thread.record.id });
+}
+
 function silence(ctx: RequestContext): void {
   ctx.state.relay.setSilent(requiredFlag(jsonObjectBody(ctx), 'on'));
   ok(ctx);
@@ -204,4 +217,5 @@ export const relayControlRoutes: Route[] = [
   { method: 'POST', path: '/__test/relay/fail', handle: fail },
   { method: 'POST', path: '/__test/relay/turns/end-unseen', handle: endUnseen },
   { method: 'POST', path: '/__test/relay/turns/replace-unseen', handle: replaceUnseen },
+  { method: 'POST', path: '/__test/relay/long-session', handle: addLongSession },
 ];

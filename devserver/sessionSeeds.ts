@@ -241,6 +241,17 @@ export function seedSessions(computer: SeededComputer, set: SeedSet): ComputerSe
   return { threads, openThreadIds: [id('login-test'), id('sync-engine')], heldThreadIds: [id('sync-engine')] };
 }
 
+/** A session of `turns` exchanges, each with a command and its output, started now: a long history to open. */
+export function longSession(computer: SeededComputer, turns: number): StoredThread {
+  const exchanges = Array.from({ length: turns }, (_, index) =>
+    exchange(`Step ${index + 1}: run the checks again`, `Step ${index + 1} is done: every check passed.`, {
+      command: { script: `npm run check -- --step ${index + 1}`, output: `check ${index + 1}: 12 passed\n` },
+    }),
+  );
+  const [thread] = seedThreads(computer, [{ key: `long-${turns}-${computer.nowS}`, ask: `A long session of ${turns} turns`, ageS: 0, turns: exchanges }]);
+  return thread;
+}
+
 /** Where an ingested file is saved on the computer. */
 export function attachmentPath(os: string, cwd: string, name: string): string {
   return joinPath(os, joinPath(os, cwd, '.velmo-attachments'), name);

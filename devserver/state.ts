@@ -116,7 +116,7 @@ export const DEFAULT_CONFIG = {
     enable_memories: false,
     enable_code_interpreter: false,
     enable_image_generation: false,
-    enable_remote_control: false,
+    enable_remote_control: true,
   },
 } as const;
 

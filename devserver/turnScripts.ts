@@ -27,6 +27,7 @@ export type TurnScriptName =
   | 'elicitation'
   | 'failure'
   | 'slow'
+  | 'flood'
   | 'plain';
 
 /** The first row one of whose whole words the text holds picks the script. */
@@ -40,6 +41,7 @@ const SCRIPT_WORDS: readonly [TurnScriptName, readonly string[]][] = [
   ['elicitation', ['elicit', 'elicitation', 'mcp']],
   ['failure', ['fail', 'failure']],
   ['slow', ['slow', 'long']],
+  ['flood', ['flood']],
 ];
 
 /** Only "slow" has a pause of its own: enough to press Stop. */
@@ -247,6 +249,19 @@ function slowScript(ctx: TurnContext): TurnStep[] {
   return [...think(ctx, 'A long answer, written slowly.'), ...closing(ctx, STORY)];
 }
 
+/** How many output lines and reply words the "flood" turn streams, each as a notification of its own. */
+export const FLOOD_CHUNKS = 2000;
+
+const FLOOD_WORDS = ['The', 'suite', 'ran', 'every', 'case', 'again', 'and', 'each', 'one', 'passed.'];
+
+/** A turn that streams a long command output and then a long reply, chunk by chunk: the benchmark's load. */
+function floodScript(ctx: TurnContext): TurnStep[] {
+  const lines = Array.from({ length: FLOOD_CHUNKS }, (_, index) => `PASS case ${index + 1} of ${FLOOD_CHUNKS}\n`);
+  const run = commandRun(ctx, 'npm run test:all', lines.join(''), 61_000);
+  const words = Array.from({ length: FLOOD_CHUNKS }, (_, index) => FLOOD_WORDS[index % FLOOD_WORDS.length]);
+  return [commandStarted(run), ...commandOutput(run), ...closing(ctx, words.join(' '))];
+}
+
 export const FAILURE_ERROR: TurnError = {
   message: 'Rate limit reached for velmo-code-1.',
   additionalDetails: '429 Too Many Requests: try again in 20 s',
@@ -281,6 +296,7 @@ const SCRIPTS: Record<TurnScriptName, (ctx: TurnContext) => TurnStep[]> = {
   elicitation,
   failure: failureScript,
   slow: slowScript,
+  flood: floodScript,
   plain: plainScript,
 };
 

@@ -115,7 +115,7 @@ test('the drawer lists chats by day, opens an older one, and renames, pins and d
 
   await openDrawer(page);
   await page.getByRole('button', { name: 'Options for Tide tables' }).click();
-  await page.getByRole('button', { name: 'Rename' }).click();
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
   await page.getByLabel('Chat name').fill('Tide charts');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(drawerRow(page, 'Tide charts')).toBeVisible();

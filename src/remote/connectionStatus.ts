@@ -50,3 +50,13 @@ export function isHostStuck(status: ConnectionStatus): boolean {
     status.initFailures >= INIT_STUCK_FAILURES
   );
 }
+
+/** The computer takes actions: connected, online and past the handshake with its assistant. */
+export function isComputerReady(status: ConnectionStatus): boolean {
+  return status.phase === 'open' && status.hostOnline && status.ready;
+}
+
+/** Connected to the relay, but the computer itself is not there. */
+export function isComputerOffline(status: ConnectionStatus): boolean {
+  return status.phase === 'open' && !status.hostOnline;
+}

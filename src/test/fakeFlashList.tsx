@@ -1,22 +1,35 @@
-import { forwardRef, memo, Profiler, useImperativeHandle, type ReactElement } from 'react';
+import { forwardRef, memo, Profiler, useImperativeHandle, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import type { ChatMessage } from '@/chat/messageTree';
 
-export type FakeListProps = {
-  data: ChatMessage[];
-  keyExtractor(item: ChatMessage): string;
-  renderItem(info: { item: ChatMessage; index: number }): ReactElement;
-  ListFooterComponent: ReactElement;
+export type FakeListProps<T = ChatMessage> = {
+  data: readonly T[];
+  keyExtractor(item: T, index?: number): string;
+  renderItem(info: { item: T; index: number }): ReactElement | null;
+  getItemType?: (item: T) => string;
+  ItemSeparatorComponent?: ComponentType;
+  ListHeaderComponent?: ReactNode;
+  ListFooterComponent: ReactNode;
+  ListEmptyComponent?: ReactNode;
   initialScrollIndex?: number;
+  onStartReached?: () => void;
+  onStartReachedThreshold?: number;
+  onEndReached?: () => void;
+  onEndReachedThreshold?: number;
+  onRefresh?: () => void;
+  refreshing?: boolean;
   onScroll(event: { nativeEvent: { contentOffset: { y: number } } }): void;
   onContentSizeChange(width: number, height: number): void;
+  testID?: string;
 };
 
 /**
- * Test support: the virtualised list played by a plain column. The test sets the item tops and the
- * viewport, reports sizes and scrolls as the list would, reads the scrolls asked of it, and counts
- * how often the list drew and which rows drew (by key) in each commit.
+ * Test support: the virtualised list played by a plain column, with its header, separators, empty
+ * content and footer. The test sets the item tops and the viewport, reports sizes and scrolls as the
+ * list would, reads the props the screen gave and the scrolls asked of it, and counts how often the
+ * list drew and which rows drew (by key) in each commit. Test files mock '@shopify/flash-list' with
+ * this module.
  */
 export const fakeList = {
   props: null as FakeListProps | null,
@@ -27,7 +40,12 @@ export const fakeList = {
   firstItemOffset: 16,
   scrolls: [] as (number | 'end')[],
   reset(): void {
-    Object.assign(fakeList, { props: null, renders: 0, rowRenders: [], tops: {}, viewportHeight: 500, scrolls: [] });
+    Object.assign(fakeList, { props: null, renders: 0, rowRenders: [], tops: {}, viewportHeight: 500, firstItemOffset: 16, scrolls: [] });
+  },
+  /** The props of the last drawing. */
+  current(): FakeListProps {
+    if (!fakeList.props) throw new Error('The list was not drawn.');
+    return fakeList.props;
   },
 };
 
@@ -45,10 +63,14 @@ export const FlashList = memo(
       scrollToOffset: ({ offset }: { offset: number }) => fakeList.scrolls.push(offset),
       scrollToEnd: () => fakeList.scrolls.push('end'),
     }));
+    const Separator = props.ItemSeparatorComponent;
     return (
-      <View>
+      <View testID={props.testID}>
+        {props.ListHeaderComponent}
+        {props.data.length === 0 ? props.ListEmptyComponent : null}
         {props.data.map((item, index) => (
-          <Profiler key={props.keyExtractor(item)} id={props.keyExtractor(item)} onRender={countRow}>
+          <Profiler key={props.keyExtractor(item, index)} id={props.keyExtractor(item, index)} onRender={countRow}>
+            {index > 0 && Separator ? <Separator /> : null}
             <View>{props.renderItem({ item, index })}</View>
           </Profiler>
         ))}

@@ -13,13 +13,18 @@ const METRICS = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-export function renderWithAlerts(ui: ReactElement) {
-  return render(
+/** The providers a screen needs and the in-page alert host, around `ui`; also for a `rerender`. */
+export function withAlerts(ui: ReactElement): ReactElement {
+  return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <HeaderHeightContext.Provider value={0}>{ui}</HeaderHeightContext.Provider>
       <AlertHost />
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+export function renderWithAlerts(ui: ReactElement) {
+  return render(withAlerts(ui));
 }
 
 /** Every text of the open alert in order: title, message, then the button labels; empty when none is open. */

@@ -3,7 +3,7 @@ import { renderHook } from '@testing-library/react-native';
 import type { SessionUser } from '@/session/account';
 import type { ServerConfig } from '@/session/SessionProvider';
 import { useSession } from '@/session/SessionProvider';
-import { useVoiceAccess, voiceAccessOf } from '@/voice/voiceAccess';
+import { NO_VOICE, useVoiceAccess, voiceAccess } from '@/voice/voiceAccess';
 
 jest.mock('@/session/SessionProvider', () => ({ useSession: jest.fn() }));
 
@@ -18,13 +18,12 @@ function audio(stt?: string, tts?: string, voice?: string): ServerConfig {
 }
 
 const FULL = audio('openai', 'openai', 'alloy');
-const NONE = { dictate: false, readAloud: false, call: false };
 
-describe('voiceAccessOf', () => {
+describe('voiceAccess', () => {
   test.each([
-    ['no audio section', {}, user('user'), NONE],
-    ['no config', null, user('user'), NONE],
-    ['no user', FULL, null, NONE],
+    ['no audio section', {}, user('user'), NO_VOICE],
+    ['no config', null, user('user'), NO_VOICE],
+    ['no user', FULL, null, NO_VOICE],
     ['everything allowed', FULL, user('user'), { dictate: true, readAloud: true, call: true }],
     ['the browser speech engine', audio('web', 'openai'), user('user'), { dictate: false, readAloud: true, call: false }],
     ['no speech-to-text engine', audio(undefined, 'azure'), user('user'), { dictate: false, readAloud: true, call: false }],
@@ -37,16 +36,19 @@ describe('voiceAccessOf', () => {
     ['calls turned off', FULL, user('user', { call: false }), { dictate: true, readAloud: true, call: false }],
     ['an admin with every right off', FULL, user('admin', { stt: false, tts: false, call: false }), { dictate: true, readAloud: true, call: true }],
   ] as const)('%s', (_case, config, who, flags) => {
-    expect(voiceAccessOf(config, who)).toMatchObject(flags);
+    expect(voiceAccess({ config, user: who })).toEqual(flags);
   });
+});
 
-  test.each([
-    [FULL, 'alloy'],
-    [audio('openai', 'openai', ''), null],
-    [audio('openai', 'openai'), null],
-  ])('the voice of %j is %p', (config, voice) => {
-    expect(voiceAccessOf(config, user('user')).voice).toBe(voice);
-  });
+test.each([
+  ['a user', FULL, user('user'), 'alloy'],
+  ['no user yet', FULL, null, 'alloy'],
+  ['an empty voice', audio('openai', 'openai', ''), user('user'), null],
+  ['no voice', audio('openai', 'openai'), user('user'), null],
+] as const)('useVoiceAccess takes the configured voice with %s', (_case, config, who, voice) => {
+  jest.mocked(useSession).mockReturnValue({ config, user: who } as ReturnType<typeof useSession>);
+  const { result } = renderHook(() => useVoiceAccess());
+  expect(result.current.voice).toBe(voice);
 });
 
 test('useVoiceAccess follows the session’s configuration and user', () => {

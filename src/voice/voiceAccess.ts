@@ -22,20 +22,29 @@ function allowed(user: SessionUser, right: ChatRight): boolean {
   return user.role === 'admin' || user.permissions?.chat?.[right] !== false;
 }
 
-export function voiceAccessOf(config: ServerConfig | null, user: SessionUser | null): VoiceAccess {
+/** No voice feature at all. */
+export const NO_VOICE = Object.freeze({ dictate: false, readAloud: false, call: false });
+
+export type VoiceFlags = Omit<VoiceAccess, 'voice'>;
+
+export function voiceAccess({ config, user }: { config: ServerConfig | null; user: SessionUser | null }): VoiceFlags {
   const audio = config?.audio;
-  const tts = audio?.tts;
-  const voice = typeof tts?.voice === 'string' && tts.voice !== '' ? tts.voice : null;
-  if (!audio || !user) return { dictate: false, readAloud: false, call: false, voice };
+  if (!audio || !user) return NO_VOICE;
   const stt = audio.stt?.engine;
+  const tts = audio.tts?.engine;
   const dictate = typeof stt === 'string' && stt !== BROWSER_ENGINE && allowed(user, 'stt');
-  const readAloud =
-    typeof tts?.engine === 'string' && SPEECH_ENGINES.includes(tts.engine) && allowed(user, 'tts');
+  const readAloud = typeof tts === 'string' && SPEECH_ENGINES.includes(tts) && allowed(user, 'tts');
   const call = dictate && readAloud && allowed(user, 'call');
-  return { dictate, readAloud, call, voice };
+  return { dictate, readAloud, call };
+}
+
+/** The voice comes from the configuration even when no user is known yet. */
+function voiceOf(config: ServerConfig | null): string | null {
+  const voice = config?.audio?.tts?.voice;
+  return typeof voice === 'string' && voice !== '' ? voice : null;
 }
 
 export function useVoiceAccess(): VoiceAccess {
   const { config, user } = useSession();
-  return useMemo(() => voiceAccessOf(config, user), [config, user]);
+  return useMemo(() => ({ ...voiceAccess({ config, user }), voice: voiceOf(config) }), [config, user]);
 }

@@ -23,12 +23,16 @@ import { DictateButton } from '@/chat/composer/DictateButton';
 import { keptDraft, noteDraft, releaseDraft } from '@/chat/composer/draftMemory';
 import { ModelPicker } from '@/chat/composer/ModelPicker';
 import type { ModelPickerItem } from '@/chat/composer/ModelPickerSheet';
+import { RcDocumentTray, RcImageTray } from '@/chat/composer/RcTrays';
 import { RoundButton } from '@/chat/composer/RoundButton';
+import { useRcTurn } from '@/chat/composer/useRcTurn';
 import { VoiceModeButton } from '@/chat/composer/VoiceModeButton';
 import { AttachmentTray } from '@/files/AttachmentTray';
 import { readyFiles, type AttachmentPiece } from '@/files/attachmentPieces';
 import type { MessageFile } from '@/files/messageFiles';
 import { PICKER_CHOICES } from '@/files/pickers';
+import type { IngestDocument } from '@/files/rcDocuments';
+import { RC_PICKER_CHOICES } from '@/files/rcImages';
 import type { HttpClient } from '@/session/http';
 import { useSession } from '@/session/SessionProvider';
 import { Radius, Spacing, TouchTarget, Type } from '@/theme/tokens';
@@ -53,13 +57,19 @@ const ignoreRemove = () => {};
 const WEB_GROWING_FIELD = (Platform.OS === 'web' ? { fieldSizing: 'content' } : {}) as TextStyle;
 
 export type ComposerProps = {
+  /** "rc" composes a turn for the coding assistant on a computer, with its own photos and documents. */
+  mode?: 'chat' | 'rc';
   /** A reply is running: the round button stops it. */
   streaming?: boolean;
+  /** While a reply runs, new text may still be sent: a running remote turn takes more input. */
+  steerable?: boolean;
   /** The owner cannot send now; the field stays editable and Stop still works. */
   disabled?: boolean;
   placeholder?: string;
-  /** The client for dictation; the session's when absent. */
+  /** The client for dictation (the session's when absent) and, in "rc" mode, for documents. */
   http?: HttpClient;
+  /** "rc" mode: saves a picked document on the computer. Without it documents cannot be delivered. */
+  onIngestDocument?: IngestDocument;
   /** Computer is on for the next message. */
   computer?: boolean;
   /** Computer cannot be used now; the owner decides what a press then does. */
@@ -161,12 +171,15 @@ export function ComputerPill({ on, locked, onPress }: ComputerPillProps) {
   );
 }
 
-/** The message box at the foot of a chat: it holds the draft and hands it to its owner's `onSend`. */
+/** The message box at the foot of a chat or a remote session: it holds the draft and hands it to its owner's `onSend`. */
 export function Composer({
+  mode = 'chat',
   streaming = false,
+  steerable = false,
   disabled = false,
   placeholder = DEFAULT_PLACEHOLDER,
   http,
+  onIngestDocument,
   computer = false,
   computerLocked = false,
   onToggleComputer,
@@ -193,7 +206,18 @@ export function Composer({
   const typed = useRef(draft);
   // A refusal that comes after the composer has left must not take the kept draft back.
   const onScreen = useRef(false);
-  const { face, sendEnabled, dimmed, hasContent } = sendState({ draft, streaming, disabled, attachments });
+  const rc = mode === 'rc';
+  const turn = useRcTurn(rc, http ?? null, onIngestDocument ?? null);
+  const { attached, holding } = turn;
+  const { face, sendEnabled, dimmed, hasContent } = sendState({
+    draft,
+    streaming,
+    disabled,
+    attachments,
+    steerable,
+    attached,
+    holding,
+  });
   const voiceMode = voiceModeShown({ offered: onVoiceMode !== undefined, streaming, hasContent, disabled });
 
   const setDraft = useCallback(
@@ -218,14 +242,19 @@ export function Composer({
 
   async function send() {
     if (!sendEnabled) return;
+    const prepared = rc ? turn.prepare(draft) : { text: draft, photos: [] };
+    if (!prepared) return;
     const sent = draft;
     // The field empties at once; whatever is typed while the owner answers gives way to a refusal.
     setDraft('');
     // Until the owner answers, the message in flight is what a session ending now would keep.
     if (draftKey) noteDraft(draftKey, sent);
-    const accepted = await onSend(sent, readyFiles(attachments), []);
+    const accepted = await onSend(prepared.text, readyFiles(attachments), prepared.photos);
     if (!accepted) setDraft(sent);
-    else if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
+    else {
+      if (draftKey && onScreen.current) noteDraft(draftKey, typed.current);
+      if (rc) turn.sent();
+    }
   }
 
   return (
@@ -238,8 +267,19 @@ export function Composer({
           : { borderColor: palette.border, borderWidth: StyleSheet.hairlineWidth },
       ]}
     >
+      {rc && turn.photos.images.length > 0 ? (
+        <RcImageTray images={turn.photos.images} onRemove={turn.removePhoto} />
+      ) : null}
+      {rc && turn.documents.documents.length > 0 ? (
+        <RcDocumentTray documents={turn.documents.documents} onRemove={turn.documents.remove} />
+      ) : null}
       <AttachmentTray pieces={attachments} onRemove={onRemoveAttachment ?? ignoreRemove} />
-      <ComposerNotices errors={[failedUploadNotice(attachments)]} dictation={dictation} />
+      <ComposerNotices errors={[failedUploadNotice(attachments), ...turn.problems]} dictation={dictation} />
+      {turn.warned.map((entry) => (
+        <Text key={entry.id} variant="footnote" tone="textSecondary" style={styles.line}>
+          {`${entry.name}: ${entry.warning}`}
+        </Text>
+      ))}
       {note ? (
         <Text variant="footnote" tone="textSecondary" aria-live="polite" style={styles.line}>
           {note}
@@ -268,7 +308,9 @@ export function Composer({
       ) : (
         <View style={styles.actions}>
           <View style={styles.side}>
-            {onPickAttachment ? (
+            {rc ? (
+              <AttachButton choices={RC_PICKER_CHOICES} disabled={disabled} onChoose={turn.choose} />
+            ) : onPickAttachment ? (
               <AttachButton choices={PICKER_CHOICES} disabled={disabled} onChoose={onPickAttachment} />
             ) : null}
             {onToggleComputer ? (
@@ -288,7 +330,7 @@ export function Composer({
                 onSelect={onModelSelect}
               />
             ) : null}
-            {dictateShown(dictationAllowed, streaming) ? (
+            {dictateShown(dictationAllowed, streaming, steerable) ? (
               <DictateButton disabled={disabled} onPress={dictation.start} />
             ) : null}
             {voiceMode && onVoiceMode ? (

@@ -40,6 +40,12 @@ describe('sendState', () => {
     ['a file still uploading holds the text back', { draft: 'Hi', ...idle, attachments: [piece('ready'), piece('uploading')] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
     ['a file the server still reads holds it back', { draft: 'Hi', ...idle, attachments: [piece('reading')] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
     ['a failed file holds it back', { draft: 'Hi', ...idle, attachments: [piece('ready'), piece('failed')] }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
+    ['a steerable run with nothing to send is Stop', { draft: ' ', streaming: true, disabled: false, steerable: true }, { face: 'stop', sendEnabled: false, dimmed: false, hasContent: false }],
+    ['a steerable run with text sends it', { draft: 'Also lint', streaming: true, disabled: false, steerable: true }, { face: 'send', sendEnabled: true, dimmed: false, hasContent: true }],
+    ['a steerable run with only a photo sends it', { draft: '', streaming: true, disabled: false, steerable: true, attached: true }, { face: 'send', sendEnabled: true, dimmed: false, hasContent: true }],
+    ['a remote photo or document alone can be sent', { draft: '', ...idle, attached: true }, { face: 'send', sendEnabled: true, dimmed: false, hasContent: true }],
+    ['a document on its way holds Send back', { draft: 'Hi', ...idle, holding: true }, { face: 'send', sendEnabled: false, dimmed: false, hasContent: true }],
+    ['a blocked steerable owner fades Send', { draft: 'Hi', streaming: true, disabled: true, steerable: true }, { face: 'send', sendEnabled: false, dimmed: true, hasContent: true }],
   ])('%s', (_name, inputs, expected) => {
     expect(sendState(inputs)).toEqual(expected);
   });
@@ -73,11 +79,13 @@ test.each([
 });
 
 test.each([
-  [true, false, true],
-  [true, true, false],
-  [false, false, false],
-])('dictateShown(dictation %s, streaming %s) is %s', (dictation, streaming, shown) => {
-  expect(dictateShown(dictation, streaming)).toBe(shown);
+  [true, false, false, true],
+  [true, true, false, false],
+  [true, true, true, true],
+  [false, false, false, false],
+  [false, true, true, false],
+])('dictateShown(dictation %s, streaming %s, steerable %s) is %s', (dictation, streaming, steerable, shown) => {
+  expect(dictateShown(dictation, streaming, steerable)).toBe(shown);
 });
 
 test.each([

@@ -25,6 +25,12 @@ export type SendInputs = {
   disabled: boolean;
   /** The owner's chat attachments with their upload states. */
   attachments?: readonly AttachmentPiece[];
+  /** While a reply runs, new content may still be sent (a running remote turn takes more input). */
+  steerable?: boolean;
+  /** Something besides the text can be sent: a remote photo or a delivered document. */
+  attached?: boolean;
+  /** Something is still on its way and must land first: a document being delivered. */
+  holding?: boolean;
 };
 
 export type SendState = {
@@ -33,7 +39,7 @@ export type SendState = {
   sendEnabled: boolean;
   /** Only a Send face the owner has blocked is faded; one with nothing to send keeps its colour. */
   dimmed: boolean;
-  /** Typed text or a ready attachment. */
+  /** Typed text, a ready attachment, a remote photo or a delivered document. */
   hasContent: boolean;
 };
 
@@ -44,11 +50,19 @@ export function hasText(draft: string): boolean {
   return /\S/.test(draft);
 }
 
-export function sendState({ draft, streaming, disabled, attachments = NO_PIECES }: SendInputs): SendState {
-  const face: RoundButtonFace = streaming ? 'stop' : 'send';
-  const hasContent = hasText(draft) || readyFiles(attachments).length > 0;
+export function sendState({
+  draft,
+  streaming,
+  disabled,
+  attachments = NO_PIECES,
+  steerable = false,
+  attached = false,
+  holding = false,
+}: SendInputs): SendState {
+  const hasContent = hasText(draft) || readyFiles(attachments).length > 0 || attached;
+  const face: RoundButtonFace = !streaming || (steerable && hasContent) ? 'send' : 'stop';
   // A file still on its way, or one that failed, would go missing from the message.
-  const held = uploading(attachments) || failedPieces(attachments).length > 0;
+  const held = holding || uploading(attachments) || failedPieces(attachments).length > 0;
   return {
     face,
     sendEnabled: face === 'send' && hasContent && !disabled && !held,
@@ -57,9 +71,9 @@ export function sendState({ draft, streaming, disabled, attachments = NO_PIECES 
   };
 }
 
-/** The microphone is offered where dictation is allowed and no reply runs. */
-export function dictateShown(dictation: boolean, streaming: boolean): boolean {
-  return dictation && !streaming;
+/** The microphone is offered where dictation is allowed and no reply runs, or the running one takes more input. */
+export function dictateShown(dictation: boolean, streaming: boolean, steerable = false): boolean {
+  return dictation && (!streaming || steerable);
 }
 
 /** Voice mode takes the round button's place only while there is nothing else it could do. */

@@ -1,7 +1,5 @@
-import { PlainScreen } from '@/ui/PlainScreen';
+import { CodeScreen } from '@/remote/screens/CodeScreen';
 
-export default function CodeRoute() {
-  return <PlainScreen title="Code" />;
-}
+export default CodeScreen;
 
 export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';

@@ -1,7 +1,5 @@
-import { PlainScreen } from '@/ui/PlainScreen';
+import { ThreadScreen } from '@/remote/screens/ThreadScreen';
 
-export default function SessionRoute() {
-  return <PlainScreen title="Session" />;
-}
+export default ThreadScreen;
 
 export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';

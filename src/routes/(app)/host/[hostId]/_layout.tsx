@@ -1,7 +1,3 @@
-import { Stack } from 'expo-router';
+import { HostLayout } from '@/remote/screens/HostLayout';
 
-import { useHeaderOptions } from '@/theme/headerOptions';
-
-export default function HostLayout() {
-  return <Stack screenOptions={useHeaderOptions()} />;
-}
+export default HostLayout;

@@ -1,7 +1,5 @@
-import { PlainScreen } from '@/ui/PlainScreen';
+import { HostScreen } from '@/remote/screens/HostScreen';
 
-export default function HostRoute() {
-  return <PlainScreen title="Sessions" />;
-}
+export default HostScreen;
 
 export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';

@@ -1,7 +1,5 @@
-import { PlainScreen } from '@/ui/PlainScreen';
+import { NewSessionScreen } from '@/remote/screens/NewSessionScreen';
 
-export default function NewSessionRoute() {
-  return <PlainScreen title="New session" />;
-}
+export default NewSessionScreen;
 
 export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';
