@@ -1,57 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { clickNotification, fakeBrowserNotifications, notificationsShown, permissionAsks } from './browserNotifications';
 import { control, idleRoundButton, keepScreenshot, lastReply, send, signIn } from './support';
 
-type Shown = { title: string; body: string; tag: string; url: unknown; closed: boolean };
 type Running = { running: { chatId: string; messageId: string; sessionId: string }[] };
-
-/**
- * Stands in for the browser's Notification object before the app loads: it records what the app shows
- * and asks, and lets the test click a notification as the user would.
- */
-async function fakeBrowserNotifications(page: Page, permission: string, promptAnswer = permission): Promise<void> {
-  await page.addInitScript(
-    ({ permission: initial, promptAnswer: answer }) => {
-      const shown: { title: string; body: string; tag: string; url: unknown; closed: boolean }[] = [];
-      const objects: { onclick: (() => void) | null }[] = [];
-      const record = { shown, asked: 0 };
-      class FakeNotification {
-        static permission = initial;
-        static requestPermission(): Promise<string> {
-          record.asked += 1;
-          FakeNotification.permission = answer;
-          return Promise.resolve(answer);
-        }
-        onclick: (() => void) | null = null;
-        onclose: (() => void) | null = null;
-        private readonly index: number;
-        constructor(title: string, options: { body: string; tag: string; data: { url?: unknown } }) {
-          this.index = shown.length;
-          shown.push({ title, body: options.body, tag: options.tag, url: options.data?.url, closed: false });
-          objects.push(this);
-        }
-        close(): void {
-          shown[this.index].closed = true;
-          this.onclose?.();
-        }
-      }
-      Object.assign(window, {
-        Notification: FakeNotification,
-        __notifications: record,
-        __clickNotification: (index: number) => objects[index].onclick?.(),
-      });
-    },
-    { permission, promptAnswer },
-  );
-}
-
-function notificationsShown(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window as unknown as { __notifications: { shown: Shown[] } }).__notifications.shown);
-}
-
-function permissionAsks(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __notifications: { asked: number } }).__notifications.asked);
-}
 
 /** The browser hides or shows the page, as when the user switches tabs. */
 async function pageIs(page: Page, visibility: 'hidden' | 'visible'): Promise<void> {
@@ -106,7 +58,7 @@ test('a reply that ends while another chat is on screen notifies once, and the c
   const [alert] = await notificationsShown(page);
   await keepScreenshot(page, 'notification-posted-elsewhere');
 
-  await page.evaluate(() => (window as unknown as { __clickNotification(index: number): void }).__clickNotification(0));
+  await clickNotification(page, 0);
   await expect(page).toHaveURL(new RegExp(`${String(alert.url)}$`));
   await expect(lastReply(page)).toContainText('Lisbon it is, with trams.');
   expect((await notificationsShown(page))[0].closed).toBe(true);

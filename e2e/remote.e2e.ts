@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { clickNotification, fakeBrowserNotifications, notificationsShown } from './browserNotifications';
 import { control, keepScreenshot, signIn } from './support';
 
 const STUDIO = 'host-studio';
@@ -301,6 +302,79 @@ test('the banner tells the connection’s state, with "Try again" and "Back"', a
   await banner.getByRole('button', { name: 'Back' }).click();
   await expect(button(page, 'Grace’s workstation, online')).toBeVisible();
   await expect(page).toHaveURL(/\/code$/);
+});
+
+/** The session on screen: its address, /host/<computer>/<session>. */
+function sessionPath(page: Page): string {
+  const path = new URL(page.url()).pathname;
+  expect(path).toMatch(new RegExp(`^/host/${STUDIO}/[^/]+$`));
+  return path;
+}
+
+/**
+ * Starts a session whose turn runs at that pace, slow enough to be back on the session list before the
+ * turn gets far; the session's address.
+ */
+async function startAndLeave(page: Page, request: APIRequestContext, text: string, paceMs: number): Promise<string> {
+  await fakeBrowserNotifications(page, 'granted');
+  await openStudio(page);
+  await control(request, 'relay/settings', { paceMs });
+  await startSession(page, text);
+  const path = sessionPath(page);
+  await page.goBack();
+  await expect(shown(page, 'SESSIONS')).toBeVisible();
+  return path;
+}
+
+test('a turn that ends while the session list is shown notifies, and the click opens its session', async ({ page, request }) => {
+  const path = await startAndLeave(page, request, 'Run the tests and document them', 200);
+
+  await expect
+    .poll(() => notificationsShown(page), { timeout: 30_000 })
+    .toEqual([
+      {
+        title: 'Run the tests and document them',
+        body: 'Velmo Code finished.',
+        tag: expect.stringMatching(/^turn:/),
+        url: path,
+        closed: false,
+      },
+    ]);
+  await keepScreenshot(page, 'remote-turn-notified');
+
+  await clickNotification(page, 0);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(shown(page, /I ran the test suite \(42 passed\)/)).toBeVisible();
+  expect(await notificationsShown(page)).toHaveLength(1);
+});
+
+test('a request notifies while the session list is shown, and answering it from its card withdraws the notification', async ({
+  page,
+  request,
+}) => {
+  const path = await startAndLeave(page, request, 'Please approve running the command', 300);
+
+  await expect
+    .poll(() => notificationsShown(page), { timeout: 20_000 })
+    .toEqual([
+      {
+        title: 'Please approve running the command',
+        body: 'Run this command on your computer?',
+        tag: expect.stringMatching(/^request:host-studio:[^:]+:[^:]*:item\/commandExecution\/requestApproval:\d+$/),
+        url: path,
+        closed: false,
+      },
+    ]);
+
+  // Back to the session through its list row: a click on the notification would close it by itself.
+  await button(page, /^Please approve running the command/).click();
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  const command = card(page, 'Run this command on your computer?');
+  await expect(command).toBeVisible();
+  expect((await notificationsShown(page)).map(({ closed }) => closed)).toEqual([false]);
+  await command.getByRole('button', { name: 'Allow once' }).click();
+  await expect(shown(page, 'Done: the command ran and finished without errors.')).toBeVisible();
+  await expect.poll(async () => (await notificationsShown(page)).map(({ closed }) => closed)).toEqual([true]);
 });
 
 test('the remote screens at a desktop size', async ({ page }) => {

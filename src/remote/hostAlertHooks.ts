@@ -1,3 +1,6 @@
+import { deliverHostRequestAlert } from '@/alerts/hostDispatch';
+import { alertOnHostNotification, followHostState, settleHostStateRequests } from '@/alerts/hostWiring';
+
 import type { HostSessionState } from './hostSessionState';
 import type { HostNotification } from './protocol';
 import type { RemoteConnection } from './RemoteConnection';
@@ -25,11 +28,10 @@ export type HostAlertHooks = {
   settleAnsweredRequests(hostId: string, before: HostSessionState, now: HostSessionState): void;
 };
 
-const notYetWired = () => undefined;
-
 export const hostAlertHooks: HostAlertHooks = {
-  alertForNotification: notYetWired,
-  alertForRequest: notYetWired,
-  followRunningTurns: notYetWired,
-  settleAnsweredRequests: notYetWired,
+  alertForNotification: (hostId, notification, before, relay) =>
+    alertOnHostNotification(hostId, relay, notification, before),
+  alertForRequest: deliverHostRequestAlert,
+  followRunningTurns: (hostId, before, now, relay) => followHostState(hostId, relay, before, now),
+  settleAnsweredRequests: settleHostStateRequests,
 };
