@@ -1,3 +1,5 @@
+import type { SessionBadge } from '@/ui/SessionStatePill';
+
 import { jsonEqual } from './jsonEqual';
 import { isRecord, type HostNotification } from './protocol';
 
@@ -19,8 +21,6 @@ export type RemoteThread = {
   model?: string | null;
   parentThreadId?: string | null;
 };
-
-export type SessionBadge = 'waiting' | 'working' | 'error' | 'connected';
 
 export const OPEN_THREADS_CHANGED = 'remote/openThreads/changed';
 

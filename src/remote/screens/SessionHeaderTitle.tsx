@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ContextRing } from '@/chat/screen/ContextRing';
-import type { SessionBadge } from '@/remote/threadList';
+import type { SessionBadge } from '@/ui/SessionStatePill';
 import { Spacing } from '@/theme/tokens';
 import { SessionStatePill } from '@/ui/SessionStatePill';
 import { Text } from '@/ui/Text';

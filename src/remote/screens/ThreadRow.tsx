@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatChatTime } from '@/chat/drawer/chatGroups';
 import { useAccessibilityHint } from '@/platform/accessibilityHint';
-import { folderName, isThreadActive, type RemoteThread, type SessionBadge } from '@/remote/threadList';
+import { folderName, isThreadActive, type RemoteThread } from '@/remote/threadList';
+import type { SessionBadge } from '@/ui/SessionStatePill';
 import { Gutter, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 import { SessionStatePill } from '@/ui/SessionStatePill';
