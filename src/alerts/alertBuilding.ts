@@ -34,8 +34,10 @@ function hostRoute(hostId: string, threadId: string): string {
 
 /** The alert of a chat reply that ended with text or failed; none while it runs. */
 export function chatAlertFromEvent(event: ChatEvent): ReplyAlert | null {
-  if (!isRecord(event) || !isRecord(event.data) || !event.chat_id || !event.message_id) return null;
-  if (isTemporaryChatId(event.chat_id)) return null;
+  if (!isRecord(event) || !isRecord(event.data)) return null;
+  const chatId = nonEmptyText(event.chat_id);
+  const messageId = nonEmptyText(event.message_id);
+  if (!chatId || !messageId || isTemporaryChatId(chatId)) return null;
   const inner = isRecord(event.data.data) ? event.data.data : {};
   let body: string;
   if (event.data.type === 'chat:message:error') {
@@ -48,10 +50,10 @@ export function chatAlertFromEvent(event: ChatEvent): ReplyAlert | null {
   }
   if (body === '') return null;
   return {
-    key: `chat:${event.message_id}`,
+    key: `chat:${messageId}`,
     title: nonEmptyText(inner.title) ?? FALLBACK_TITLE,
     body,
-    route: `/chat/${event.chat_id}`,
+    route: `/chat/${chatId}`,
   };
 }
 

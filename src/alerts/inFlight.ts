@@ -61,9 +61,11 @@ function nonEmptyText(value: unknown): string | null {
 
 /** Whether a chat event shows its reply running or ended. */
 export function chatActivity(event: ChatEvent, now: number): ReplyActivity {
-  if (!isRecord(event) || !isRecord(event.data) || !event.chat_id || !event.message_id) return NONE;
-  if (isTemporaryChatId(event.chat_id)) return NONE;
-  const key = `chat:${event.message_id}`;
+  if (!isRecord(event) || !isRecord(event.data)) return NONE;
+  const chatId = nonEmptyText(event.chat_id);
+  const messageId = nonEmptyText(event.message_id);
+  if (!chatId || !messageId || isTemporaryChatId(chatId)) return NONE;
+  const key = `chat:${messageId}`;
   const inner = isRecord(event.data.data) ? event.data.data : {};
   const { type } = event.data;
   let working: boolean;
@@ -76,7 +78,7 @@ export function chatActivity(event: ChatEvent, now: number): ReplyActivity {
     kind: 'working',
     run: {
       key,
-      route: `/chat/${event.chat_id}`,
+      route: `/chat/${chatId}`,
       title: nonEmptyText(inner.title) ?? FALLBACK_TITLE,
       dueAt: now + CHAT_NUDGE_SECONDS * 1000,
     },

@@ -34,6 +34,7 @@ describe('voiceAccess', () => {
     ['speech-to-text turned off', FULL, user('user', { stt: false }), { dictate: false, readAloud: true, call: false }],
     ['reading aloud turned off', FULL, user('user', { tts: false }), { dictate: true, readAloud: false, call: false }],
     ['calls turned off', FULL, user('user', { call: false }), { dictate: true, readAloud: true, call: false }],
+    ['flags that are not exactly true', FULL, user('user', { stt: 'yes', tts: 1, call: null } as unknown as Chat), NO_VOICE],
     ['an admin with every right off', FULL, user('admin', { stt: false, tts: false, call: false }), { dictate: true, readAloud: true, call: true }],
   ] as const)('%s', (_case, config, who, flags) => {
     expect(voiceAccess({ config, user: who })).toEqual(flags);

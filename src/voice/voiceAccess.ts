@@ -17,9 +17,10 @@ const BROWSER_ENGINE = 'web';
 
 type ChatRight = keyof NonNullable<NonNullable<SessionUser['permissions']>['chat']>;
 
-/** An admin has every right; anyone else has a right unless it is turned off. */
+/** An admin has every right; anyone else has a right its flag does not name, or names as exactly true. */
 function allowed(user: SessionUser, right: ChatRight): boolean {
-  return user.role === 'admin' || user.permissions?.chat?.[right] !== false;
+  const flag: unknown = user.permissions?.chat?.[right];
+  return user.role === 'admin' || flag === undefined || flag === true;
 }
 
 /** No voice feature at all. */
