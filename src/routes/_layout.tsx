@@ -4,3 +4,4 @@ import { startApp } from '@/session/startup';
 startApp();
 
 export default RootLayout;
+export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';

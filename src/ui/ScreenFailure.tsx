@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { hideSplash } from '@/platform/splash';
 
 import { Gutter } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
@@ -21,6 +24,8 @@ export type ScreenFailureProps = {
  */
 export function ScreenFailure({ retry }: ScreenFailureProps) {
   const palette = useTheme();
+  // A layout that fails before the app is ready would otherwise leave the splash over this view.
+  useEffect(hideSplash, []);
   // The screen drawn anew takes this view's place; failing again, it shows a new one.
   const tryAgain = () => void retry();
   return (

@@ -1,3 +1,4 @@
 import { AppLayout } from '@/session/AppLayout';
 
 export default AppLayout;
+export { ScreenFailure as ErrorBoundary } from '@/ui/ScreenFailure';
