@@ -262,6 +262,19 @@ describe('the draft over a session the server ended', () => {
     expect(field().props.value).toBe(shown);
   });
 
+  test('nothing is kept while the user is not known, so no account that signs in next can find it', () => {
+    // A chat of its own: drafts kept by the cases above stay in memory.
+    const unknown = draftKey('https://velmo.example', null, 'c2');
+    show({ draftKey: unknown });
+    type('Half a thought');
+    leaveScreen('expired');
+    for (const nextKey of [unknown, draftKey('https://velmo.example', 'u1', 'c2')]) {
+      show({ draftKey: nextKey });
+      expect(field().props.value).toBe('');
+      screen.unmount();
+    }
+  });
+
   test('a message whose send was still waiting for an answer is the draft that comes back, once', async () => {
     const answer = deferred<boolean>();
     show({ draftKey: KEY, onSend: () => answer.promise });

@@ -16,9 +16,12 @@ onSessionEnd((reason) => {
   for (const [key, text] of onScreen) kept.set(key, text);
 });
 
-/** The account part of a key: one server and one user. */
-export function draftKey(serverUrl: string, userId: string | null | undefined, chat: string): string {
-  return JSON.stringify([serverUrl, userId ?? '', chat]);
+/**
+ * The account part of a key: one server and one user. None while the user is not known yet: the
+ * account that signs in next could not be told apart, so nothing is kept for it.
+ */
+export function draftKey(serverUrl: string, userId: string | null | undefined, chat: string): string | undefined {
+  return userId ? JSON.stringify([serverUrl, userId, chat]) : undefined;
 }
 
 /** The draft kept for this key, if any. */
