@@ -52,16 +52,19 @@ test('the sign-in mosaic glows with one compositor animation a tile, and stops f
   expect(lit).toBeGreaterThan(5);
   expect(lit).toBeLessThan(glows.length);
 
-  // Past the first rise, each lit tile swings for ever from its top down to its rest and back.
-  await page.evaluate(() => {
-    for (const tile of document.querySelectorAll('[data-testid^="mosaic.tile."]')) {
-      for (const animation of tile.getAnimations()) {
-        if ((animation.effect as KeyframeEffect).getTiming().iterations === 1) animation.finish();
-      }
-    }
-  });
+  // Past the first rise, each lit tile swings for ever from its top down to its rest and back. The
+  // rises are ended again at each look: a late redraw of the screen starts a tile's glow anew.
   await expect
-    .poll(async () => (await tileGlows(page)).filter((list) => list.length === 1 && list[0].iterations === null).length)
+    .poll(async () => {
+      await page.evaluate(() => {
+        for (const tile of document.querySelectorAll('[data-testid^="mosaic.tile."]')) {
+          for (const animation of tile.getAnimations()) {
+            if ((animation.effect as KeyframeEffect).getTiming().iterations === 1) animation.finish();
+          }
+        }
+      });
+      return (await tileGlows(page)).filter((list) => list.length === 1 && list[0].iterations === null).length;
+    })
     .toBe(lit);
   for (const [swing] of (await tileGlows(page)).filter((list) => list.length === 1)) {
     const [top, rest, back] = swing.opacities;
