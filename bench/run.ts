@@ -4,6 +4,7 @@ import { startDevServer } from '../devserver/server';
 import { launchBrowser } from './browser';
 import { coldStartMs, pairedRatio, type StartTarget } from './coldStart';
 import { drawerOpenCost } from './drawerOpen';
+import { filesRows, photoEncodeCost, pythonRuntimeCost } from './files';
 import { hostSessionCycles } from './hostSession';
 import { idleMainThreadMsPerS } from './idle';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
@@ -45,6 +46,16 @@ async function idleCosts(executablePath: string): Promise<number[]> {
   const browser = await launchBrowser(executablePath);
   try {
     return await idleMainThreadMsPerS(browser, START_TARGETS);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The Python runtime and the photo re-encoding, in a browser of their own. */
+async function filesCases(executablePath: string) {
+  const browser = await launchBrowser(executablePath);
+  try {
+    return filesRows(await pythonRuntimeCost(browser), await photoEncodeCost(browser));
   } finally {
     await browser.close();
   }
@@ -106,6 +117,17 @@ function markdownRedrawRows(cost: MarkdownRedrawCost): Row[] {
   ];
 }
 
+/** `npm run bench -- files`: the web build and the stand-in, with the files and Python rows alone. */
+async function filesOnly(): Promise<void> {
+  buildWeb();
+  const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
+  try {
+    printRows(await filesCases(chromiumPath()));
+  } finally {
+    await server.close();
+  }
+}
+
 function printRows(rows: Row[]): void {
   const width = Math.max(...rows.map(([name]) => name.length));
   const valueWidth = Math.max(...rows.map(([, value]) => value.length));
@@ -117,6 +139,10 @@ async function main(): Promise<void> {
   // `npm run bench -- markdown` measures the Markdown lexing alone.
   if (process.argv.slice(2).includes('markdown')) {
     printRows([...markdownRows(markdownLexCost()), ...markdownRedrawRows(markdownRedrawCost())]);
+    return;
+  }
+  if (process.argv.slice(2).includes('files')) {
+    await filesOnly();
     return;
   }
   // In-process and quick, so it runs before the build and the browser.
@@ -140,6 +166,7 @@ async function main(): Promise<void> {
     const { refresh, stored, drawer, remote } = await browserCases(executablePath);
     // A browser of its own: its microphone is a looping file of talk and pauses.
     const voiceTurn = await voiceTurnCost(executablePath);
+    const files = await filesCases(executablePath);
     const [small, large] = refresh;
     const rows: Row[] = [
       [
@@ -209,6 +236,7 @@ async function main(): Promise<void> {
         `${remote.refreshes} / ${Math.round(remote.busyShare * 100)} %`,
         'mostly idle',
       ],
+      ...files,
     ];
     printRows(rows);
   } finally {

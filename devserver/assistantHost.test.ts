@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { MAIN_HOST_ID, SHARED_HOST_ID } from './remoteHosts';
-import { signedInStandIn, type RelayTestClient } from './testClient';
+import { call, signedInStandIn, type RelayTestClient } from './testClient';
 
 const standIn = signedInStandIn();
 
@@ -180,5 +180,48 @@ describe('thread/attachment/ingest', () => {
   ])('refuses %s', async (_name, name, data) => {
     const client = await standIn.relay();
     expect((await ingest(client, name, data)).error.code).toBe(-32602);
+  });
+});
+
+describe('turn input records', () => {
+  /** The header a JPEG encoder writes before its pixels: start of image, a JFIF block, then the frame with its size. */
+  const jpegHead = (width: number, height: number) =>
+    Buffer.from([
+      0xff, 0xd8,
+      0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+      0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03,
+      0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01,
+      0xff, 0xd9,
+    ]);
+  const image = (url: string) => ({ type: 'image', url });
+
+  test('keep a turn’s text whole and tell each photo by its type, decoded size and pixels', async () => {
+    const client = await standIn.relay();
+    const jpeg = jpegHead(2048, 1365);
+    const text = `Look at these ${'and this '.repeat(60)}`;
+    const input = [
+      ...TEXT(text),
+      image(`data:image/jpeg;base64,${jpeg.toString('base64')}`),
+      image('data:image/png;base64,iVBORw0KGgo='),
+      image('https://example.test/a.jpg'),
+    ];
+    const answer = await client.request('turn/start', { threadId: SESSION, input });
+    const { inputs } = await (await call(`${standIn.server.url}/__test/relay`)).json();
+    expect(inputs).toEqual([
+      {
+        at: expect.any(Number),
+        hostId: MAIN_HOST_ID,
+        threadId: SESSION,
+        method: 'turn/start',
+        turnId: answer.result.turn.id,
+        input: [
+          { type: 'text', text },
+          { type: 'image', mediaType: 'image/jpeg', bytes: jpeg.length, width: 2048, height: 1365 },
+          // Cut short before its header: the size is not there to read.
+          { type: 'image', mediaType: 'image/png', bytes: 8, width: null, height: null },
+          { type: 'image', mediaType: null, bytes: null, width: null, height: null },
+        ],
+      },
+    ]);
   });
 });

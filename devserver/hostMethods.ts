@@ -224,6 +224,7 @@ export function hostMethods(host: HostModel): Record<string, MethodHandler> {
       if (thread.record.preview.trim() === '' && typed.trim() !== '') thread.record.preview = typed.trim();
       const script = turnScript({ text: typed, cwd: thread.record.cwd, os: host.os, newId: host.newId });
       const run = host.runner.start(thread, script);
+      host.records.addInput({ at: Date.now(), hostId: host.hostId, threadId: thread.record.id, method: 'turn/start', turnId: run.turn.id, input });
       if (changedModel) after(() => host.notify('thread/settings/updated', { threadId: thread.record.id, threadSettings: { model } }));
       after(() => host.runner.play(run, input));
       return { turn: turnRecord(run.turn, false) };
@@ -237,6 +238,7 @@ export function hostMethods(host: HostModel): Record<string, MethodHandler> {
       if (run.turn.id !== expected) {
         throw new RpcFault(HOST_ERROR, `expected active turn id \`${expected}\` but found \`${run.turn.id}\``);
       }
+      host.records.addInput({ at: Date.now(), hostId: host.hostId, threadId: thread.record.id, method: 'turn/steer', turnId: run.turn.id, input });
       after(() => host.runner.steer(run, input, typed, thread.record.cwd, host.os));
       return { turnId: run.turn.id };
     },

@@ -31,7 +31,9 @@ describe('a reply that needs Python', () => {
     expect(content).toBe(pythonReplyText(answer));
     expect(content).toContain('Hello from Python');
     expect(content).toContain('{"rows":3,"big":"1180591620717411303424"}');
-    expect(await pythonRecords()).toMatchObject([{ chatId, messageId: replyId, jobId: asked.data.data.id, answer }]);
+    const [record] = await pythonRecords();
+    expect(record).toMatchObject({ chatId, messageId: replyId, jobId: asked.data.data.id, answer });
+    expect(record.askedAt).toBeLessThanOrEqual(record.at);
   });
 
   test('a queued job sends its own code and files, whatever the prompt', async () => {

@@ -77,6 +77,7 @@ function overview(ctx: RequestContext): void {
     answers: records.answers,
     watches: records.watches,
     ingested: records.ingested,
+    inputs: records.inputs,
   });
 }
 

@@ -1,5 +1,6 @@
 import type { AnswerOutcome, PhoneAnswer } from './hostRequests';
 import { isJsonObject, redactSecrets } from './http';
+import { summariseImageUrl, type ImageInputSummary } from './imageInput';
 
 /** What the relay and the scripted assistants saw, for tests to read. Tokens never enter, long texts are shortened. */
 
@@ -65,17 +66,29 @@ export interface RecordedIngest {
   size: number;
 }
 
+/** The input of a turn the computer took, texts whole and each photo told by its type, size and pixels. */
+export interface RecordedInput {
+  at: number;
+  hostId: string;
+  threadId: string;
+  method: 'turn/start' | 'turn/steer';
+  turnId: string;
+  input: ({ type: 'text'; text: string } | ImageInputSummary)[];
+}
+
 export interface RelayRecords {
   readonly connections: RecordedConnection[];
   readonly frames: RecordedFrame[];
   readonly answers: RecordedAnswer[];
   readonly watches: RecordedWatch[];
   readonly ingested: RecordedIngest[];
+  readonly inputs: RecordedInput[];
   addConnection(entry: RecordedConnection): void;
   addFrame(entry: RecordedFrame): void;
   addAnswer(entry: RecordedAnswer): void;
   addWatch(entry: RecordedWatch): void;
   addIngest(entry: RecordedIngest): void;
+  addInput(entry: Omit<RecordedInput, 'input'> & { input: readonly Record<string, unknown>[] }): void;
   /** Marks the watches of a turn that has ended. */
   turnEnded(hostId: string, threadId: string, turnId: string): void;
   clear(): void;
@@ -96,6 +109,11 @@ export function summarise(value: unknown): unknown {
   return shorten(redactSecrets(value));
 }
 
+/** Parts were checked when the turn was taken: a text or an image with its address. */
+function inputPart(part: Record<string, unknown>): RecordedInput['input'][number] {
+  return part.type === 'image' ? summariseImageUrl(String(part.url)) : { type: 'text', text: String(part.text) };
+}
+
 function pushCapped<T>(list: T[], entry: T): void {
   list.push(entry);
   if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
@@ -108,11 +126,13 @@ export function createRelayRecords(): RelayRecords {
     answers: [],
     watches: [],
     ingested: [],
+    inputs: [],
     addConnection: (entry) => pushCapped(records.connections, entry),
     addFrame: (entry) => pushCapped(records.frames, entry),
     addAnswer: (entry) => pushCapped(records.answers, entry),
     addWatch: (entry) => pushCapped(records.watches, entry),
     addIngest: (entry) => pushCapped(records.ingested, entry),
+    addInput: ({ input, ...entry }) => pushCapped(records.inputs, { ...entry, input: input.map(inputPart) }),
     turnEnded(hostId, threadId, turnId) {
       for (const watch of records.watches) {
         if (watch.hostId === hostId && watch.threadId === threadId && watch.turnId === turnId && watch.endedAt === null) {
@@ -121,7 +141,7 @@ export function createRelayRecords(): RelayRecords {
       }
     },
     clear() {
-      for (const list of [records.connections, records.frames, records.answers, records.watches, records.ingested]) list.length = 0;
+      for (const list of [records.connections, records.frames, records.answers, records.watches, records.ingested, records.inputs]) list.length = 0;
     },
   };
   return records;

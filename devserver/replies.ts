@@ -46,6 +46,8 @@ export interface ConsentAnswer {
 }
 
 export interface PythonAnswer {
+  /** When the job went out to the phone. */
+  askedAt: number;
   at: number;
   chatId: string;
   messageId: string;
@@ -168,10 +170,11 @@ export function createReplyRunner(deps: { realtime: RealtimeHub; defaultPaceMs: 
         const jobId = randomUUID();
         const job = { id: jobId, code: step.job.code, session_id: task.info.sessionId, files: step.job.files };
         let answer: unknown = null;
+        const askedAt = Date.now();
         try {
           answer = await askPhone(task, { type: 'execute:python', data: job }, PYTHON_TIMEOUT_MS);
         } finally {
-          pythonAnswers.push({ at: Date.now(), chatId: task.info.chatId, messageId: task.info.messageId, jobId, answer });
+          pythonAnswers.push({ askedAt, at: Date.now(), chatId: task.info.chatId, messageId: task.info.messageId, jobId, answer });
         }
         steps.unshift(...pythonAnswerSteps(answer));
         continue;

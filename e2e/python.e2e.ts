@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import { control, keepScreenshot, lastReply, send, signIn } from './support';
 
@@ -61,4 +61,55 @@ test('the server’s code runs in a sandboxed frame that cannot reach the app’
 
   const { python } = (await (await request.get('/__test/replies')).json()) as { python: PythonRecord[] };
   expect(python[0].answer?.stdout).toBe('app page blocked\napp storage blocked\nown storage blocked\n');
+});
+
+/** Writes to its error stream, prints, then raises from a function: the answer's errors are the exception alone. */
+const RAISES = [
+  'import sys',
+  'print("reading the gauge")',
+  'print("gauge warming up", file=sys.stderr)',
+  'def level():',
+  '    return 1 / 0',
+  'level()',
+].join('\n');
+/** Waits without holding the page's thread, far past the run time limit. */
+const OUTLASTS = ['import asyncio', 'print("waiting for the tide")', 'await asyncio.sleep(600)'].join('\n');
+
+async function pythonAnswers(request: APIRequestContext): Promise<PythonRecord['answer'][]> {
+  const { python } = (await (await request.get('/__test/replies')).json()) as { python: PythonRecord[] };
+  return python.map((run) => run.answer);
+}
+
+test('a job that raises answers with its exception, and one that outlasts the time limit is ended and its page replaced', async ({
+  page,
+  request,
+}) => {
+  // The run limit is the runner's own minute; the job record carries no time limit of its own.
+  test.setTimeout(4 * PYTHON_TIMEOUT_MS);
+  await signIn(page);
+  await control(request, 'replies/next', { python: { code: RAISES } });
+  await send(page, 'Read the gauge');
+  await expect(lastReply(page)).toContainText('ZeroDivisionError: division by zero', { timeout: PYTHON_TIMEOUT_MS });
+  await expect(lastReply(page)).toContainText('reading the gauge');
+  await expect(lastReply(page)).not.toContainText('gauge warming up');
+  await keepScreenshot(page, 'python-raised');
+  const [raised] = await pythonAnswers(request);
+  expect(raised).toMatchObject({ stdout: 'reading the gauge\n', result: null });
+  expect(raised?.stderr).toMatch(/^Traceback[\s\S]*in level\n[\s\S]*ZeroDivisionError: division by zero\n?$/);
+  expect(raised?.stderr).not.toContain('gauge warming up');
+
+  await control(request, 'replies/next', { python: { code: OUTLASTS } });
+  await send(page, 'Wait for the tide');
+  await expect(lastReply(page)).toContainText('Execution Time Limit Exceeded', { timeout: 2 * PYTHON_TIMEOUT_MS });
+  // What the job printed before it was ended is not part of a time-out's answer.
+  await expect(lastReply(page)).not.toContainText('waiting for the tide');
+  await keepScreenshot(page, 'python-time-limit');
+  expect((await pythonAnswers(request))[1]).toEqual({ stdout: null, stderr: 'Execution Time Limit Exceeded', result: null });
+
+  // The next job runs in a new page: the old one is still asleep in the job that outlasted the limit.
+  await control(request, 'replies/next', { python: { code: 'print("the tide is in")' } });
+  await send(page, 'Try again');
+  await expect(lastReply(page)).toContainText('the tide is in', { timeout: PYTHON_TIMEOUT_MS });
+  await expect(page.locator('iframe[sandbox="allow-scripts"]')).toHaveCount(1);
+  expect((await pythonAnswers(request))[2]).toEqual({ stdout: 'the tide is in\n', stderr: null, result: null });
 });

@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { textPdf } from '../devserver/pdf';
+import { solidPng } from '../devserver/png';
 import { clickNotification, fakeBrowserNotifications, notificationsShown } from './browserNotifications';
 import { control, keepScreenshot, signIn } from './support';
 
@@ -20,7 +22,11 @@ const stopButton = (page: Page) => page.getByTestId('chat.composer.stop').filter
 const card = (page: Page, title: string) => page.getByTestId('request.card').filter({ hasText: title }).filter({ visible: true });
 const thread = (page: Page, id: string) => page.getByTestId(`host.thread.${STUDIO}-${id}`).filter({ visible: true });
 
-type RelayRecord = { answers: { method: string | null; answer: unknown; valid: boolean }[] };
+type RelayRecord = {
+  answers: { method: string | null; answer: unknown; valid: boolean }[];
+  ingested: { threadId: string; name: string; path: string; size: number }[];
+  inputs: { threadId: string; method: string; input: Record<string, unknown>[] }[];
+};
 
 async function relay(request: APIRequestContext): Promise<RelayRecord> {
   const response = await request.get('/__test/relay');
@@ -384,4 +390,62 @@ test('the remote screens at a desktop size', async ({ page }) => {
   await startSession(page, 'Please approve running the command');
   await expect(card(page, 'Run this command on your computer?')).toBeVisible();
   await keepScreenshot(page, 'remote-session-desktop');
+});
+
+const NOTES = { name: 'tide-notes.pdf', mimeType: 'application/pdf', buffer: textPdf(['High water 06:12', 'Low water 12:30']) };
+/** Wider than a turn carries inline, so it must arrive scaled to the longest edge allowed. */
+const HARBOUR = { name: 'harbour.png', mimeType: 'image/png', buffer: solidPng(3000, 2000, [30, 120, 200]) };
+
+/** Picks through the composer's "+" sheet; the browser's file chooser stands in for the phone's pickers. */
+async function attachToTurn(page: Page, choice: 'photos' | 'files', file: typeof NOTES): Promise<void> {
+  await button(page, 'Add photos or files').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(`chat.composer.attach.${choice}`).filter({ visible: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a document is saved on the computer and named in the turn, a photo rides in the turn as a scaled JPEG', async ({ page, request }) => {
+  await openStudio(page);
+  await thread(page, 'dark-mode').click();
+  await expect(page.getByTestId('session.header.title').filter({ visible: true })).toHaveText('Dark mode');
+  const sessionId = `${STUDIO}-dark-mode`;
+
+  await attachToTurn(page, 'files', NOTES);
+  await attachToTurn(page, 'photos', HARBOUR);
+  await expect(page.getByRole('img', { name: 'Attached photo' }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByLabel(`${NOTES.name}, saved on your computer`).filter({ visible: true })).toBeVisible();
+  await field(page).fill('What do these say?');
+  await expect(sendButton(page)).toBeEnabled();
+  await keepScreenshot(page, 'remote-attachments-tray');
+
+  // The document and the text the server read from it, each saved in the session's folder.
+  const { ingested } = await relay(request);
+  expect(ingested.map(({ threadId, name, size }) => ({ threadId, name, size }))).toEqual([
+    { threadId: sessionId, name: NOTES.name, size: NOTES.buffer.length },
+    { threadId: sessionId, name: `${NOTES.name}.txt`, size: expect.any(Number) },
+  ]);
+  const [saved, textVersion] = ingested.map(({ path }) => path);
+
+  await sendButton(page).click();
+  const sent = page.getByTestId('transcript.user').filter({ visible: true }).last();
+  await expect(sent).toContainText('What do these say?');
+  await expect(sent.getByRole('img', { name: 'Photo you sent' }).first()).toBeVisible();
+  await expect(sent.getByLabel(`${NOTES.name}, on your computer`)).toBeVisible();
+  // The line that names the document is for the assistant, not shown as text.
+  await expect(sent).not.toContainText('Attached file');
+  await expect(page.getByRole('img', { name: 'Attached photo' }).filter({ visible: true })).toHaveCount(0);
+  // By the plan the photo has faded in.
+  await expect(shown(page, 'Plan')).toBeVisible();
+  await keepScreenshot(page, 'remote-attachments-sent');
+
+  const { inputs } = await relay(request);
+  expect(inputs).toHaveLength(1);
+  expect(inputs[0]).toMatchObject({ threadId: sessionId, method: 'turn/start' });
+  expect(inputs[0].input).toEqual([
+    {
+      type: 'text',
+      text: `What do these say?\n\n[Attached file: ${NOTES.name} — saved on the computer at ${saved}; extracted text at ${textVersion}]`,
+    },
+    { type: 'image', mediaType: 'image/jpeg', bytes: expect.any(Number), width: 2048, height: 1365 },
+  ]);
 });
