@@ -104,6 +104,18 @@ describe('buildCompletionRequest', () => {
     expect(body.messages[2].content).toBe('And now?');
   });
 
+  test.each<[string, MessageFile, boolean]>([
+    ['an upload declared as an image', { ...PDF, name: 'shot.png', content_type: 'image/png' }, true],
+    ['an upload named like a picture without a declared type', { ...PDF, name: 'shot.png' }, false],
+  ])('%s counts as a picture: %p', (_label, file, picture) => {
+    const saved = buildCompletionRequest(inputs({ files: [file] }));
+    const temporary = buildCompletionRequest(inputs({ chatId: 'temporary:sid-1', files: [file] }));
+    expect(saved.files).toEqual(picture ? undefined : [file]);
+    expect(temporary.messages[2].content).toEqual(
+      picture ? [{ type: 'text', text: 'And now?' }, { type: 'image_url', image_url: { url: 'f-1' } }] : 'And now?',
+    );
+  });
+
   test('without documents the files field is left out', () => {
     expect('files' in buildCompletionRequest(inputs({ files: [PHOTO] }))).toBe(false);
   });

@@ -90,6 +90,21 @@ describe('isImageFile', () => {
   });
 });
 
+describe('the two image rules', () => {
+  test.each<[string, MessageFile, boolean, boolean]>([
+    ['type "image" alone', { type: 'image', url: 'x' }, true, true],
+    ['a declared image type', { id: 'f', type: 'file', content_type: 'image/jpeg' }, true, true],
+    ['a picture known only by its name', { id: 'f', type: 'file', name: 'shot.PNG' }, false, true],
+    ['a picture known only by its meta type', { id: 'f', meta: { content_type: 'image/heic' } }, false, true],
+    ['a declared image type in capitals', { id: 'f', content_type: 'Image/JPEG' }, false, true],
+    ['octet-stream with a picture’s name', { id: 'f', content_type: 'application/octet-stream', name: 'a.gif' }, false, true],
+    ['a document', { id: 'f', type: 'file', name: 'notes.pdf', content_type: 'application/pdf' }, false, false],
+  ])('%s: isImageFile %p, isImageMessageFile %p', (_label, file, byDeclaredType, byKind) => {
+    expect(isImageFile(file)).toBe(byDeclaredType);
+    expect(isImageMessageFile(file)).toBe(byKind);
+  });
+});
+
 describe('type, name, size and key of a file', () => {
   test.each<[string, MessageFile, string]>([
     ['a declared type with parameters', { id: 'f', content_type: 'Text/Plain; charset=utf-8' }, 'text/plain'],

@@ -131,6 +131,7 @@ export function fileKeyOf(file: MessageFile, index: number): string {
   return file.id ?? file.url ?? String(index);
 }
 
+// Narrower than isImageMessageFile on purpose: the completion request goes by the declared type alone, never by name or meta.
 export function isImageFile(file: Pick<MessageFile, 'type' | 'content_type'>): boolean {
   return (
     file.type === 'image' ||

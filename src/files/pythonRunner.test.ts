@@ -226,3 +226,118 @@ test('a job with the id of a pending one replaces it: the replaced caller gets t
   await flush();
   expect(page.answers.get('same')).toEqual([startFailure, { stdout: '2\n', stderr: null, result: null }]);
 });
+
+describe('a replaced job the page already holds', () => {
+  const START = 'start failure';
+
+  /**
+   * Plays a script against a page that runs what it was sent strictly in order, as the real one does: "run x"
+   * submits the next job with id x, "running" and "done" are the page's messages for the job it is on.
+   * An answer is written as the code of the job whose output it carries, or START for the start failure.
+   */
+  async function play(steps: string[]) {
+    const page = setUp();
+    const runs = new Map<string, number>();
+    let onPage = 0;
+    for (const step of steps) {
+      if (step === 'ready') {
+        page.post({ type: 'ready' });
+      } else if (step === 'running') {
+        page.post({ type: 'running', id: page.received[onPage].id });
+      } else if (step === 'done') {
+        const current = page.received[onPage];
+        onPage += 1;
+        page.post({ type: 'done', id: current.id, stdout: current.code, stderr: null, result: null });
+      } else {
+        const id = step.replace('run ', '');
+        runs.set(id, (runs.get(id) ?? 0) + 1);
+        page.run(job(id, `${id}#${runs.get(id)}`));
+      }
+    }
+    await flush();
+    return Object.fromEntries(
+      [...page.answers].map(([id, answers]) => [
+        id,
+        answers.map((answer) => (answer.stderr === START_FAILURE_TEXT ? START : answer.stdout)),
+      ]),
+    );
+  }
+
+  test.each<[string, string[], Record<string, string[]>]>([
+    ['replaced while it waits on the page', ['ready', 'run same', 'run same', 'done', 'running', 'done'], { same: [START, 'same#2'] }],
+    ['replaced while it runs', ['ready', 'run same', 'running', 'run same', 'done', 'running', 'done'], { same: [START, 'same#2'] }],
+    ['its "running" comes after the replacement', ['ready', 'run same', 'run same', 'running', 'done', 'running', 'done'], { same: [START, 'same#2'] }],
+    ['both end without "running", as when packages fail', ['ready', 'run same', 'run same', 'done', 'done'], { same: [START, 'same#2'] }],
+    ['replaced twice', ['ready', 'run same', 'run same', 'run same', 'done', 'done', 'running', 'done'], { same: [START, START, 'same#3'] }],
+    [
+      'queued behind a job with another id',
+      ['ready', 'run other', 'run same', 'run same', 'running', 'done', 'done', 'running', 'done'],
+      { other: ['other#1'], same: [START, 'same#2'] },
+    ],
+    ['replaced before the page was ready, so never sent', ['run same', 'run same', 'ready', 'running', 'done'], { same: [START, 'same#2'] }],
+    ['one replaced before sending, one after', ['run same', 'run same', 'ready', 'run same', 'done', 'running', 'done'], { same: [START, START, 'same#3'] }],
+  ])('%s: the new job gets its own answer', async (_label, steps, answers) => {
+    expect(await play(steps)).toEqual(answers);
+  });
+
+  test('its "running" leaves the new job on the start timer counted from its submission', async () => {
+    const page = setUp({ loadTimeoutMs: 1000, runTimeoutMs: 5000 });
+    page.post({ type: 'ready' });
+    page.run(job('same', 'print(1)'));
+    await advance(400);
+    page.run(job('same', 'print(2)'));
+    page.post({ type: 'running', id: 'same' });
+    await advance(999);
+    expect(page.answers.get('same')).toEqual([startFailure]);
+    await advance(1);
+    expect(page.answers.get('same')).toEqual([startFailure, startFailure]);
+    expect(page.restarts()).toBe(1);
+  });
+
+  test('once it is done, the new job\'s own "running" starts the run timer', async () => {
+    const page = setUp({ loadTimeoutMs: 1000, runTimeoutMs: 5000 });
+    page.post({ type: 'ready' });
+    page.run(job('same', 'print(1)'));
+    page.run(job('same', 'print(2)'));
+    page.post({ type: 'done', id: 'same', stdout: '1\n', stderr: null, result: null });
+    page.post({ type: 'running', id: 'same' });
+    await advance(4999);
+    expect(page.answers.get('same')).toEqual([startFailure]);
+    await advance(1);
+    expect(page.answers.get('same')).toEqual([startFailure, { stdout: null, stderr: RUN_TIMEOUT_TEXT, result: null }]);
+  });
+
+  test.each<[string, (page: ReturnType<typeof setUp>) => Promise<unknown>]>([
+    ['a start time-out', () => advance(LOAD_TIMEOUT_MS)],
+    ['dispose', async (page) => page.runner.dispose()],
+  ])('after %s drops the page, the next page\'s "done" answers the next job with that id', async (_label, drop) => {
+    const page = setUp();
+    page.post({ type: 'ready' });
+    page.run(job('same', 'print(1)'));
+    page.run(job('same', 'print(2)'));
+    await drop(page);
+    page.run(job('same', 'print(3)'));
+    page.post({ type: 'ready' });
+    page.post({ type: 'running', id: 'same' });
+    page.post({ type: 'done', id: 'same', stdout: '3\n', stderr: null, result: null });
+    await flush();
+    expect(page.answers.get('same')).toEqual([startFailure, startFailure, { stdout: '3\n', stderr: null, result: null }]);
+  });
+});
+
+test('a late "done" from a dropped page does not answer a job with its id that the new page has not been given', async () => {
+  const page = setUp();
+  page.post({ type: 'ready' });
+  page.run(job('a', 'print(1)'));
+  page.post({ type: 'running', id: 'a' });
+  await advance(RUN_TIMEOUT_MS);
+  page.run(job('a', 'print(2)'));
+  page.post({ type: 'done', id: 'a', stdout: '1\n', stderr: null, result: null });
+  page.post({ type: 'ready' });
+  page.post({ type: 'done', id: 'a', stdout: '2\n', stderr: null, result: null });
+  await flush();
+  expect(page.answers.get('a')).toEqual([
+    { stdout: null, stderr: RUN_TIMEOUT_TEXT, result: null },
+    { stdout: '2\n', stderr: null, result: null },
+  ]);
+});

@@ -62,6 +62,11 @@ export function createPythonRunner({
 }: PythonRunnerOptions): PythonRunnerController {
   const pending = new Map<string, Pending>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /**
+   * Per id, replaced jobs the page already holds. The page runs jobs in order, so their "running" and "done"
+   * come before those of the job that replaced them and must not be taken for its own.
+   */
+  const staleSent = new Map<string, number>();
   let ready = false;
   let failed = false;
 
@@ -81,12 +86,25 @@ export function createPythonRunner({
     send(`velmoRun(${JSON.stringify(entry.job)});true;`);
   };
 
-  /** Clears every job and timer before answering, so an answer that submits a new job finds a clean slate. */
+  /** A "done" of a replaced job is used up here; true while that id still has replaced jobs on the page. */
+  const isStale = (id: string, done: boolean) => {
+    const stale = staleSent.get(id);
+    if (stale === undefined) return false;
+    if (done && stale > 1) staleSent.set(id, stale - 1);
+    else if (done) staleSent.delete(id);
+    return true;
+  };
+
+  /**
+   * Clears every job and timer before answering, so an answer that submits a new job finds a clean slate.
+   * Every caller is done with the page, and with it whatever replaced jobs it still held.
+   */
   const answerAll = (result: PythonResult) => {
     const answered = [...pending.values()];
     for (const timer of timers.values()) clearTimeout(timer);
     timers.clear();
     pending.clear();
+    staleSent.clear();
     for (const entry of answered) entry.answer(result);
   };
 
@@ -103,6 +121,7 @@ export function createPythonRunner({
         if (replaced) {
           stopTimer(job.id);
           pending.delete(job.id);
+          if (replaced.sent) staleSent.set(job.id, (staleSent.get(job.id) ?? 0) + 1);
           // Its caller still waits on the socket: tell it now rather than never.
           replaced.answer(failure(START_FAILURE_TEXT));
         }
@@ -130,11 +149,15 @@ export function createPythonRunner({
           }
           return;
         case 'running':
-          if (pending.has(id)) setTimer(id, runTimeoutMs, () => timeOut(RUN_TIMEOUT_TEXT));
+          // A replaced job's start leaves the new job on its start timer, which also covers the wait behind it.
+          if (isStale(id, false)) return;
+          if (pending.get(id)?.sent) setTimer(id, runTimeoutMs, () => timeOut(RUN_TIMEOUT_TEXT));
           return;
         case 'done': {
+          if (isStale(id, true)) return;
           const entry = pending.get(id);
-          if (!entry) return;
+          // A job not yet handed to this page can only be answered by a page that was dropped.
+          if (!entry?.sent) return;
           stopTimer(id);
           pending.delete(id);
           entry.answer({
