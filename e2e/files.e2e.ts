@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { textPdf } from '../devserver/pdf';
 import { solidPng } from '../devserver/png';
@@ -24,6 +24,14 @@ async function attach(page: Page, choice: 'Photos' | 'Files', file: typeof PDF) 
   await (await chooser).setFiles(file);
   await expect(page.getByTestId('sheet.card')).toHaveCount(0);
 }
+
+/** The opacity an element is seen at, its ancestors' included. */
+const seenOpacity = (locator: Locator) =>
+  locator.evaluate((node) => {
+    let opacity = 1;
+    for (let at: Element | null = node; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+    return opacity;
+  });
 
 const trayItem = (page: Page, name: string) => page.getByTestId('files.tray.item').filter({ hasText: name.split('.')[0] });
 
@@ -111,6 +119,8 @@ test('a reply’s files show as an image and cards; a card opens in a tab and sa
   await send(page, 'Send me the files');
   const reply = lastReply(page);
   await expect(reply.getByTestId('files.image')).toBeVisible();
+  // Loaded, the picture has faded in; till then it is there but unseen.
+  await expect.poll(() => seenOpacity(reply.getByTestId('files.image.picture'))).toBe(1);
   await expect(reply.getByTestId('files.card')).toHaveCount(2);
   await keepScreenshot(page, 'files-reply');
 

@@ -31,6 +31,14 @@ test.beforeEach(async ({ page, request }) => {
 const requestsTo = async (request: Parameters<typeof recorded>[0], path: string) =>
   (await recorded<Recorded>(request, 'requests')).requests.filter((entry) => entry.method === 'POST' && entry.path === path);
 
+/** Whether the call's orb swings for ever, as it does while the call works. */
+const orbPulses = (page: Page) =>
+  page
+    .getByTestId('voice.orb.core')
+    .evaluate((core) =>
+      core.getAnimations().some((animation) => (animation.effect as KeyframeEffect).getTiming().iterations === Infinity),
+    );
+
 /** Hangs up; then the microphone is closed, nothing plays, and no further turn is heard or sent. */
 async function hangUp(page: Page, request: APIRequestContext): Promise<void> {
   await page.getByRole('button', { name: 'End voice mode' }).click();
@@ -79,6 +87,7 @@ test('a voice call hears a turn, sends it with the voice flag, speaks the reply 
 
   // The reply is spoken from the stand-in's speech files, with the server's voice.
   await expect(page.getByText('Tap to interrupt')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => orbPulses(page)).toBe(true);
   await keepScreenshot(page, 'voice-call-speaking');
   const [completion] = await requestsTo(request, '/api/chat/completions');
   expect((completion.body as Completion).user_message.content).toBe('What should I pack for Lisbon?');
@@ -89,6 +98,7 @@ test('a voice call hears a turn, sends it with the voice flag, speaks the reply 
 
   // Spoken, the reply gives way to listening again: the microphone is open when the user hangs up.
   await expect(page.getByText('Listening')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => orbPulses(page)).toBe(false);
   await expect.poll(async () => (await mediaSeen(page)).tracks).toContain('live');
   await keepScreenshot(page, 'voice-call-listening-again');
   await hangUp(page, request);

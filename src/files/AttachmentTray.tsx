@@ -1,10 +1,10 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { isImage, nameExtension, nameStem, sizeLabel, type AttachmentPiece } from '@/files/attachmentPieces';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
+import { FadeInOnLoad } from '@/ui/FadeInOnLoad';
 import { Icon } from '@/ui/Icon';
 import { PressableScale } from '@/ui/PressableScale';
 import { Text } from '@/ui/Text';
@@ -57,18 +57,17 @@ function caption(piece: AttachmentPiece): string {
 }
 
 function Thumbnail({ piece }: { piece: AttachmentPiece }) {
-  const opacity = useSharedValue(0);
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  const [loaded, setLoaded] = useState(false);
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, fade]}>
+    <FadeInOnLoad loaded={loaded} enterMs={FADE_IN_MS} style={StyleSheet.absoluteFill}>
       <Image
         source={{ uri: piece.uri }}
         resizeMode="cover"
         aria-label={piece.name}
         style={styles.fill}
-        onLoad={() => opacity.set(withTiming(1, { duration: FADE_IN_MS }))}
+        onLoad={() => setLoaded(true)}
       />
-    </Animated.View>
+    </FadeInOnLoad>
   );
 }
 

@@ -26,3 +26,11 @@ export function drawnOpacity(view: View | null): number {
   const node = elementOf(view);
   return node ? Number(getComputedStyle(node).opacity) : Number.NaN;
 }
+
+/** The scale a view is drawn at now, its running animations included; NaN without an element. */
+export function drawnScale(view: View | null): number {
+  const node = elementOf(view);
+  if (!node) return Number.NaN;
+  const { transform } = getComputedStyle(node);
+  return transform === 'none' ? 1 : new DOMMatrixReadOnly(transform).a;
+}

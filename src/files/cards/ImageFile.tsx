@@ -1,6 +1,5 @@
 import { memo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type AccessibilityRole } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { IMAGE_HINT, imageLabel, replyImageWidth, type MessageFilesSide } from '@/files/cards/fileCardText';
 import { NoteLine } from '@/files/cards/NoteLine';
@@ -13,6 +12,7 @@ import { SessionImage, type PictureSize } from '@/platform/sessionImage';
 import { useSession } from '@/session/SessionProvider';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
+import { FadeInOnLoad } from '@/ui/FadeInOnLoad';
 import { Icon } from '@/ui/Icon';
 
 const SENT_SIZE = 140;
@@ -31,8 +31,7 @@ export const ImageFile = memo(function ImageFile({ file, side }: { file: Message
   const { busy, note, run, openSheet, sheet } = useFileItem(file);
   const [aspectRatio, setAspectRatio] = useState(1);
   const [failed, setFailed] = useState(false);
-  const opacity = useSharedValue(0);
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  const [shown, setShown] = useState(false);
   const { hintProps, hintText } = useAccessibilityHint(IMAGE_HINT);
 
   const source = fileSourceOf(http.baseUrl, file);
@@ -41,7 +40,7 @@ export const ImageFile = memo(function ImageFile({ file, side }: { file: Message
 
   function loaded(size: PictureSize | null) {
     if (size !== null && size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
-    opacity.set(withTiming(1, { duration: FADE_IN_MS }));
+    setShown(true);
   }
 
   return (
@@ -63,7 +62,7 @@ export const ImageFile = memo(function ImageFile({ file, side }: { file: Message
         {failed ? (
           <Icon ios="photo" android="broken_image" size={28} color={palette.textTertiary} />
         ) : (
-          <Animated.View style={[StyleSheet.absoluteFill, fade]}>
+          <FadeInOnLoad loaded={shown} enterMs={FADE_IN_MS} style={StyleSheet.absoluteFill}>
             <SessionImage
               uri={source.uri}
               headers={source.authorized ? fileContentHeaders(http) : NO_HEADERS}
@@ -71,8 +70,9 @@ export const ImageFile = memo(function ImageFile({ file, side }: { file: Message
               style={styles.picture}
               onLoad={loaded}
               onError={() => setFailed(true)}
+              testID="files.image.picture"
             />
-          </Animated.View>
+          </FadeInOnLoad>
         )}
         {busy !== null ? (
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil]}>

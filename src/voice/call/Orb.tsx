@@ -14,25 +14,18 @@ import Animated, {
 import { onReduceMotionChange, reduceMotionNow } from '@/platform/reduceMotion';
 import { useTheme } from '@/theme/useTheme';
 import type { CallPhase } from '@/voice/callController';
-
-const BOX_SIZE = 276;
-const GLOW_SIZE = 184;
-const CORE_SIZE = 150.88;
-const SETTLE_MS = 240;
-const FOLLOW_MS = 110;
-const SPEAKING_PULSE_MS = 420;
-const THINKING_PULSE_MS = 900;
-const PULSE_HIGH = 1.07;
-const PULSE_LOW = 0.97;
-const WORKING_GLOW = 0.55;
-const RESTING_SCALE = 1;
-const RESTING_GLOW = 0.35;
-const SILENT_SCALE = 0.86;
-const SILENT_GLOW = 0.12;
-const LEVEL_SCALE = 0.28;
-const LEVEL_GLOW = 0.45;
-const GLOW_BASE_SCALE = 1.12;
-const GLOW_SCALE_FACTOR = 1.6;
+import {
+  BOX_SIZE,
+  CORE_SIZE,
+  GLOW_SIZE,
+  glowScale,
+  levelMotion,
+  phaseMotion,
+  PULSE_HIGH,
+  PULSE_LOW,
+  RESTING_GLOW,
+  RESTING_SCALE,
+} from '@/voice/call/orbMotion';
 
 // The setting is honoured here, so no animation may skip to its end on its own.
 const timing = (duration: number) => ({ duration, reduceMotion: ReduceMotion.Never });
@@ -40,10 +33,6 @@ const SINE_IN_OUT = Easing.inOut(Easing.sin);
 
 function useReduceMotion(): boolean {
   return useSyncExternalStore(onReduceMotionChange, reduceMotionNow, reduceMotionNow);
-}
-
-function working(phase: CallPhase): boolean {
-  return phase === 'transcribing' || phase === 'thinking' || phase === 'speaking';
 }
 
 /** The call's animated centre: it pulses while the call works and follows the voice while it listens. */
@@ -56,32 +45,30 @@ export function Orb({ phase, level }: { phase: CallPhase; level: number }) {
   useEffect(() => {
     cancelAnimation(scale);
     cancelAnimation(glow);
-    if (reduced || !working(phase)) {
-      const silent = phase === 'muted' || phase === 'failed';
-      scale.set(withTiming(silent ? SILENT_SCALE : RESTING_SCALE, timing(SETTLE_MS)));
-      glow.set(withTiming(silent ? SILENT_GLOW : RESTING_GLOW, timing(SETTLE_MS)));
+    const motion = phaseMotion(phase, reduced);
+    if (motion.kind === 'settle') {
+      scale.set(withTiming(motion.scale, timing(motion.ms)));
+      glow.set(withTiming(motion.glow, timing(motion.ms)));
       return;
     }
-    const half = phase === 'speaking' ? SPEAKING_PULSE_MS : THINKING_PULSE_MS;
+    const half = { ...timing(motion.halfMs), easing: SINE_IN_OUT };
     scale.set(
       withRepeat(
-        withSequence(
-          withTiming(PULSE_HIGH, { ...timing(half), easing: SINE_IN_OUT }),
-          withTiming(PULSE_LOW, { ...timing(half), easing: SINE_IN_OUT }),
-        ),
+        withSequence(withTiming(PULSE_HIGH, half), withTiming(PULSE_LOW, half)),
         -1,
         false,
         undefined,
         ReduceMotion.Never,
       ),
     );
-    glow.set(withTiming(WORKING_GLOW, timing(SETTLE_MS)));
+    glow.set(withTiming(motion.glow, timing(motion.glowMs)));
   }, [phase, reduced, scale, glow]);
 
   useEffect(() => {
-    if (reduced || (phase !== 'listening' && phase !== 'hearing')) return;
-    scale.set(withTiming(1 + level * LEVEL_SCALE, timing(FOLLOW_MS)));
-    glow.set(withTiming(RESTING_GLOW + level * LEVEL_GLOW, timing(FOLLOW_MS)));
+    const motion = levelMotion(phase, level, reduced);
+    if (motion === null) return;
+    scale.set(withTiming(motion.scale, timing(motion.ms)));
+    glow.set(withTiming(motion.glow, timing(motion.ms)));
   }, [level, phase, reduced, scale, glow]);
 
   useEffect(
@@ -95,7 +82,7 @@ export function Orb({ phase, level }: { phase: CallPhase; level: number }) {
   const coreStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
   const glowStyle = useAnimatedStyle(() => ({
     opacity: glow.get(),
-    transform: [{ scale: GLOW_BASE_SCALE + (scale.get() - 1) * GLOW_SCALE_FACTOR }],
+    transform: [{ scale: glowScale(scale.get()) }],
   }));
 
   return (
