@@ -1,4 +1,11 @@
-import { createCallTurn, createVoiceTurnDetector, type TurnState } from '@/voice/turnDetector';
+import midSentencePauses from '@/voice/fixtures/midSentencePauses.json';
+import roomThenSpeech from '@/voice/fixtures/roomThenSpeech.json';
+import roomThenSpeechUnprocessed from '@/voice/fixtures/roomThenSpeech.unprocessed.json';
+import speechOverHum from '@/voice/fixtures/speechOverHum.json';
+import speechOverHumUnprocessed from '@/voice/fixtures/speechOverHum.unprocessed.json';
+import speechOverLoudHum from '@/voice/fixtures/speechOverLoudHum.json';
+import twoSentences from '@/voice/fixtures/twoSentences.json';
+import { createCallTurn, createVoiceTurnDetector, type CallTurnState, type TurnState } from '@/voice/turnDetector';
 
 const TICK_MS = 100;
 
@@ -102,5 +109,69 @@ describe('call turn', () => {
     turn.reset();
     expect(turn.update(-160, 1800)).toBe('waiting');
     expect(turn.update(-10, 1900)).toBe('speaking');
+  });
+});
+
+describe('call turns over recorded level traces', () => {
+  // Recorded by scripts/recordLevelTraces.ts: espeak-ng speech through Chromium's fake microphone and the web recorder.
+  type RecordedTrace = { speechMs: number[][]; samples: number[][] };
+  type HeardTurn = { decision: CallTurnState; startedAt: number; endedAt: number | null };
+
+  // A turn is heard within two ticks of the first word, and ends 1.5 s after the last one, give or take a tick
+  // and the analyser's window.
+  const LATEST_START_MS = 200;
+  const EARLIEST_END_MS = 1400;
+  const LATEST_END_MS = 1800;
+  // The browser's gain control starts high on a freshly opened microphone and settles within about 0.5 s.
+  const ONSET_MS = 500;
+
+  // An asymmetric matcher that prints as its range in a failure's diff.
+  const within = (low: number, high: number) => ({
+    $$typeof: Symbol.for('jest.asymmetricMatcher'),
+    asymmetricMatch: (value: unknown) => typeof value === 'number' && value >= low && value <= high,
+    toAsymmetricMatcher: () => `within ${low}..${high}`,
+  });
+
+  /** Every turn in the trace, listening again at once after each decision as the call does. */
+  function heardTurns({ samples }: RecordedTrace): HeardTurn[] {
+    const turn = createCallTurn();
+    const heard: HeardTurn[] = [];
+    let current: HeardTurn | null = null;
+    for (const [at, db] of samples) {
+      const state = turn.update(db, at);
+      if (state === 'waiting') continue;
+      current ??= { decision: state, startedAt: at, endedAt: null };
+      if (state === 'speaking') continue;
+      heard.push({ ...current, decision: state, endedAt: at });
+      current = null;
+      turn.reset();
+    }
+    return current === null ? heard : [...heard, current];
+  }
+
+  // A turn is the speech from one part to another (indices into the trace's speech), or the hum's onset.
+  type ExpectedTurn = [number, number] | 'onset';
+
+  test.each<[string, RecordedTrace, ExpectedTurn[]]>([
+    ['two sentences 2.5 s apart: two turns', twoSentences, [[0, 0], [1, 1]]],
+    ['one sentence with pauses of 0.6 s and 1.2 s inside it: one turn', midSentencePauses, [[0, 2]]],
+    ['five seconds of an audible room, then a sentence', roomThenSpeech, [[0, 0]]],
+    ['the same room, metered without the browser’s noise suppression', roomThenSpeechUnprocessed, [[0, 0]]],
+    ['a sentence over a steady mains hum', speechOverHum, [[0, 0]]],
+    ['the same hum, metered without the browser’s noise suppression', speechOverHumUnprocessed, [[0, 0]]],
+    ['a louder hum: its lifted onset is too short a turn to send, the sentence is sent', speechOverLoudHum, ['onset', [0, 0]]],
+  ])('%s', (_case, trace, turns) => {
+    const expected = turns.map((turn) => {
+      if (turn === 'onset') return { decision: 'discard', startedAt: within(0, ONSET_MS), endedAt: expect.any(Number) };
+      const [first, last] = turn;
+      const start = trace.speechMs[first][0];
+      const end = trace.speechMs[last][1];
+      return {
+        decision: 'send',
+        startedAt: within(start, start + LATEST_START_MS),
+        endedAt: within(end + EARLIEST_END_MS, end + LATEST_END_MS),
+      };
+    });
+    expect(heardTurns(trace)).toEqual(expected);
   });
 });
