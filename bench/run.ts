@@ -130,6 +130,11 @@ function remoteSessionRows(remote: RemoteSessionCost): Row[] {
       '≤ 16 ms',
     ],
     [
+      'remote turn streaming, redraw task per refresh (median / p95 ms) / median gap between refreshes (ms)',
+      `${remote.redrawMedianMs.toFixed(1)} / ${remote.redrawP95Ms.toFixed(1)} / ${remote.gapMedianMs.toFixed(0)}`,
+      '≤ 16 ms',
+    ],
+    [
       'remote turn streaming, refreshes / main thread busy',
       `${remote.refreshes} / ${Math.round(remote.busyShare * 100)} %`,
       'mostly idle',
