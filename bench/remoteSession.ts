@@ -31,6 +31,10 @@ export type RemoteSessionCost = {
   refreshes: number;
   cycleMedianMs: number;
   cycleP95Ms: number;
+  /** The task in which the transcript's DOM changed, per refresh. */
+  redrawMedianMs: number;
+  redrawP95Ms: number;
+  gapMedianMs: number;
   /** Main-thread time over wall time, summed over the refresh cycles. */
   busyShare: number;
 };
@@ -91,6 +95,9 @@ export async function remoteSessionCost(browser: Browser): Promise<RemoteSession
       refreshes: costs.cycleMs.length,
       cycleMedianMs: median(costs.cycleMs),
       cycleP95Ms: percentile(costs.cycleMs, 0.95),
+      redrawMedianMs: median(costs.redrawMs),
+      redrawP95Ms: percentile(costs.redrawMs, 0.95),
+      gapMedianMs: median(costs.gapMs),
       busyShare: sum(costs.cycleMs) / sum(costs.gapMs),
     };
   } finally {

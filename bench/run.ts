@@ -9,7 +9,7 @@ import { hostSessionCycles } from './hostSession';
 import { idleMainThreadMsPerS } from './idle';
 import { markdownLexCost, type MarkdownLexCost } from './markdown';
 import { markdownRedrawCost, type MarkdownRedrawCost } from './markdownRedraw';
-import { remoteSessionCost } from './remoteSession';
+import { remoteSessionCost, type RemoteSessionCost } from './remoteSession';
 import { storedChatCost } from './storedChat';
 import { median } from './stats';
 import { streamingCost, streamingRows } from './streaming';
@@ -117,6 +117,31 @@ function markdownRedrawRows(cost: MarkdownRedrawCost): Row[] {
   ];
 }
 
+function remoteSessionRows(remote: RemoteSessionCost): Row[] {
+  return [
+    [
+      `remote session of ${remote.turns} turns, press to last item shown (median ms) / item views mounted`,
+      `${remote.openMedianMs} / ${remote.rowsMounted}`,
+    ],
+    [`remote session of ${remote.turns} turns runs (ms)`, remote.openRunsMs.join(', ')],
+    [
+      'remote turn streaming 2,000 output and 2,000 text deltas, main thread per refresh (median / p95 ms)',
+      `${remote.cycleMedianMs.toFixed(1)} / ${remote.cycleP95Ms.toFixed(1)}`,
+      '≤ 16 ms',
+    ],
+    [
+      'remote turn streaming, redraw task per refresh (median / p95 ms) / median gap between refreshes (ms)',
+      `${remote.redrawMedianMs.toFixed(1)} / ${remote.redrawP95Ms.toFixed(1)} / ${remote.gapMedianMs.toFixed(0)}`,
+      '≤ 16 ms',
+    ],
+    [
+      'remote turn streaming, refreshes / main thread busy',
+      `${remote.refreshes} / ${Math.round(remote.busyShare * 100)} %`,
+      'mostly idle',
+    ],
+  ];
+}
+
 /** `npm run bench -- files`: the web build and the stand-in, with the files and Python rows alone. */
 async function filesOnly(): Promise<void> {
   buildWeb();
@@ -124,6 +149,19 @@ async function filesOnly(): Promise<void> {
   try {
     printRows(await filesCases(chromiumPath()));
   } finally {
+    await server.close();
+  }
+}
+
+/** `npm run bench -- remote`: the web build and the stand-in, with the open remote session's rows alone. */
+async function remoteOnly(): Promise<void> {
+  buildWeb();
+  const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
+  const browser = await launchBrowser(chromiumPath());
+  try {
+    printRows(remoteSessionRows(await remoteSessionCost(browser)));
+  } finally {
+    await browser.close();
     await server.close();
   }
 }
@@ -143,6 +181,10 @@ async function main(): Promise<void> {
   }
   if (process.argv.slice(2).includes('files')) {
     await filesOnly();
+    return;
+  }
+  if (process.argv.slice(2).includes('remote')) {
+    await remoteOnly();
     return;
   }
   // In-process and quick, so it runs before the build and the browser.
@@ -221,21 +263,7 @@ async function main(): Promise<void> {
       [`drawer with ${drawer.chats} chats, press to first rows shown (median ms)`, String(drawer.firstOpenMedianMs)],
       [`drawer with ${drawer.chats} chats, opened again (median ms)`, String(drawer.reopenMedianMs)],
       ['drawer runs, first / again (ms)', `${drawer.firstOpenMs.join(', ')} / ${drawer.reopenMs.join(', ')}`],
-      [
-        `remote session of ${remote.turns} turns, press to last item shown (median ms) / item views mounted`,
-        `${remote.openMedianMs} / ${remote.rowsMounted}`,
-      ],
-      [`remote session of ${remote.turns} turns runs (ms)`, remote.openRunsMs.join(', ')],
-      [
-        'remote turn streaming 2,000 output and 2,000 text deltas, main thread per refresh (median / p95 ms)',
-        `${remote.cycleMedianMs.toFixed(1)} / ${remote.cycleP95Ms.toFixed(1)}`,
-        '≤ 16 ms',
-      ],
-      [
-        'remote turn streaming, refreshes / main thread busy',
-        `${remote.refreshes} / ${Math.round(remote.busyShare * 100)} %`,
-        'mostly idle',
-      ],
+      ...remoteSessionRows(remote),
       ...files,
     ];
     printRows(rows);

@@ -62,13 +62,9 @@ import type { HttpClient } from '@/session/http';
 import type { ChatEvent, EventAck, RealtimeClient } from '@/session/realtime';
 import type { SessionUser } from '@/session/account';
 import type { ServerConfig } from '@/session/SessionProvider';
+import { createStreamPacer } from '@/session/streamPacer';
 
 const SESSION_WAIT_MS = 10_000;
-/**
- * A running reply's events are applied as they come but shown at most this often, the pace at
- * which its Markdown redraws anyway; anything else, a reply's end included, is shown at once.
- */
-export const STREAM_PUBLISH_MS = 80;
 
 type Launch = Exchange & { webSearch: boolean; computerUse: boolean; voice: boolean };
 
@@ -121,8 +117,11 @@ export class ConversationController {
   private readonly listeners = new Set<() => void>();
   private snapshot: ConversationState | null = null;
   private threadWalk: ThreadWalk | null = null;
-  private publishTimer: ReturnType<typeof setTimeout> | null = null;
-  private publishedAt = Number.NEGATIVE_INFINITY;
+  /** A running reply's events wait for the next showing; anything else shows at once. */
+  private readonly pacer = createStreamPacer(() => {
+    this.snapshot = null;
+    for (const listener of [...this.listeners]) listener();
+  });
 
   constructor(routeId: string) {
     const isNew = routeId === 'new';
@@ -171,7 +170,7 @@ export class ConversationController {
     return () => {
       for (const remove of removals) remove();
       this.recovery.stop();
-      this.cancelPublish();
+      this.pacer.cancel();
       this.epoch += 1;
       this.loadGeneration += 1;
       this.sendingLaunch = null;
@@ -288,25 +287,7 @@ export class ConversationController {
     this.changed();
   };
 
-  private changed = (): void => {
-    this.cancelPublish();
-    this.publishedAt = Date.now();
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
-  };
-
-  /** Shows the changes now when the last showing is `STREAM_PUBLISH_MS` old, else once it is. */
-  private changedSoon(): void {
-    if (this.publishTimer !== null) return;
-    const wait = this.publishedAt + STREAM_PUBLISH_MS - Date.now();
-    if (wait <= 0) this.changed();
-    else this.publishTimer = setTimeout(this.changed, wait);
-  }
-
-  private cancelPublish(): void {
-    if (this.publishTimer !== null) clearTimeout(this.publishTimer);
-    this.publishTimer = null;
-  }
+  private changed = (): void => this.pacer.now();
 
   private thread(): ChatMessage[] {
     this.threadWalk = nextThread(this.threadWalk, this.history);
@@ -578,7 +559,7 @@ export class ConversationController {
     if (next.history !== view.history) this.followStream(event.message_id);
     // Only text and steps of a reply still running can wait for the next showing.
     const running = findMessage(next.history, event.message_id)?.done !== true;
-    if (running && next.chatId === view.chatId && next.title === view.title) this.changedSoon();
+    if (running && next.chatId === view.chatId && next.title === view.title) this.pacer.soon();
     else this.changed();
   };
 

@@ -7,7 +7,7 @@ import { createFakeRealtime, type FakeRealtime } from '@/test/fakeRealtime';
 import { createFakeServer, heldReply, ok, refused, type FakeServer } from '@/test/fakeServer';
 import type { ChatMessage } from '@/chat/messageTree';
 import { RESPONSE_FAILURE_KEYS } from '@/chat/replyFailures';
-import { STREAM_PUBLISH_MS } from '@/chat/conversationController';
+import { STREAM_PUBLISH_MS } from '@/session/streamPacer';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import type { ChatEvent } from '@/session/realtime';
 

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { SessionState } from '@/session/SessionProvider';
+import { STREAM_PUBLISH_MS } from '@/session/streamPacer';
 import { createFakeHost, type FakeHost } from '@/test/fakeHost';
 
 import { hostAlertHooks } from './hostAlertHooks';
@@ -203,6 +204,32 @@ describe('the error strip', () => {
     expect(hold().state.threadsLoaded).toBe(false);
     await connect();
     expect(hold().state.threads.map((thread) => thread.id)).toEqual(['t1', 't2']);
+  });
+
+  test('the screens read a streamed reply at the stream pace, and its end at once', async () => {
+    const rendered = show();
+    await connect();
+    act(() => void hold().session.openThread('t1'));
+    await act(async () => mockHost.answer('thread/resume', { thread: { id: 't1', preview: 'One' } }));
+    await flush();
+    const running = { id: 'u1', status: 'inProgress', items: [{ type: 'agentMessage', id: 'a1', text: '' }] };
+    await act(async () => mockHost.answer('thread/turns/list', { data: [running], nextCursor: null }));
+    await flush(STREAM_PUBLISH_MS);
+    const reply = () => hold().state.transcript?.turns[0].items[0].text;
+    const delta = (text: string) => ({ threadId: 't1', turnId: 'u1', itemId: 'a1', delta: text });
+
+    act(() => mockHost.notify('item/agentMessage/delta', delta('Hel')));
+    act(() => mockHost.notify('item/agentMessage/delta', delta('lo')));
+    // Drawn again for another reason, a screen still shows what was published.
+    rendered.rerender({});
+    expect(reply()).toBe('Hel');
+    await flush(STREAM_PUBLISH_MS);
+    expect(reply()).toBe('Hello');
+
+    act(() => mockHost.notify('item/agentMessage/delta', delta('!')));
+    act(() => mockHost.notify('turn/completed', { threadId: 't1', turn: { id: 'u1', status: 'completed', items: [] } }));
+    expect(reply()).toBe('Hello!');
+    expect(hold().state.transcript?.turns[0].status).toBe('completed');
   });
 });
 

@@ -119,7 +119,7 @@ export function useHostSession(): HostSessionValue {
   const { session } = context;
   const state = useSyncExternalStore(
     useCallback((onChange: () => void) => session.state.subscribe(onChange), [session]),
-    () => session.snapshot,
+    () => session.shownState,
   );
   return { ...context, state };
 }

@@ -1,3 +1,5 @@
+import { createStreamPacer } from '@/session/streamPacer';
+
 import type { ConnectionStatus } from './connectionStatus';
 import { isOpenElsewhereError, isRelayError, isTooLargeError } from './errorTexts';
 import { jsonEqual } from './jsonEqual';
@@ -31,6 +33,7 @@ import {
   type RemoteThread,
 } from './threadList';
 import { applyTurnsPage, createTranscript, type Transcript, type TurnsPageKind } from './transcript';
+import { isItemDelta } from './transcriptNotifications';
 import { writable, type Readable } from './writable';
 
 export const THREAD_PAGE_SIZE = 30;
@@ -102,6 +105,13 @@ export class HostSessionBase {
   private readonly options: HostSessionOptions;
   private current: HostSessionState;
   private readonly store: ReturnType<typeof writable<HostSessionState>>;
+  /** The state the store last published, which the screens draw. */
+  private shown: HostSessionState;
+  /** A streamed item's deltas wait for the next showing; anything else shows at once. */
+  private readonly pacer = createStreamPacer(() => {
+    this.shown = this.current;
+    this.store.set(this.current);
+  });
   private listGeneration = 0;
   /** The page of older turns in flight, which alone may end `olderLoading`. */
   private olderLoad: object | null = null;
@@ -113,12 +123,19 @@ export class HostSessionBase {
     this.hostId = options.hostId;
     this.connection = options.createConnection({ hostId: options.hostId, token: options.token });
     this.current = initialHostSessionState(this.connection.snapshot);
+    this.shown = this.current;
     this.store = writable(this.current);
     this.state = { subscribe: (listener) => this.store.subscribe(listener) };
   }
 
+  /** The state with every notification applied, shown or not yet. */
   get snapshot(): HostSessionState {
     return this.current;
+  }
+
+  /** The state as the store last published it. */
+  get shownState(): HostSessionState {
+    return this.shown;
   }
 
   start(): void {
@@ -138,6 +155,7 @@ export class HostSessionBase {
 
   destroy(): void {
     this.destroyed = true;
+    this.pacer.cancel();
     for (const undo of this.undo.splice(0)) undo();
     this.connection.close();
   }
@@ -159,10 +177,12 @@ export class HostSessionBase {
 
   // ---- State ----
 
-  protected publish(next: HostSessionState): void {
+  /** `streamed`: the change only extends an item as it streams, so it may wait for the next showing. */
+  protected publish(next: HostSessionState, { streamed = false }: { streamed?: boolean } = {}): void {
     if (next === this.current) return;
     this.current = next;
-    this.store.set(next);
+    if (streamed) this.pacer.soon();
+    else this.pacer.now();
   }
 
   protected patch(change: Partial<HostSessionState>): void {
@@ -171,7 +191,7 @@ export class HostSessionBase {
 
   /** Applies a notification to the list, the transcript, the open record and the requests. */
   protected handleNotification(notification: HostNotification): void {
-    this.publish(withHostNotification(this.current, notification));
+    this.publish(withHostNotification(this.current, notification), { streamed: isItemDelta(notification) });
   }
 
   /** A page of turns merged into the open transcript, provided it still belongs to that session. */

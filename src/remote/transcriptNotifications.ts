@@ -114,6 +114,20 @@ function patchUpdate(changes: unknown[]) {
     item?.type === 'fileChange' && !jsonEqual(item.changes, changes) ? { ...item, changes } : item;
 }
 
+/** The notifications that only extend an item as it streams. */
+const ITEM_DELTA_METHODS: ReadonlySet<unknown> = new Set([
+  'item/agentMessage/delta',
+  'item/plan/delta',
+  'item/commandExecution/outputDelta',
+  'item/reasoning/summaryTextDelta',
+  'item/fileChange/patchUpdated',
+]);
+
+/** Whether the notification only extends an item as it streams, so its showing can wait a little. */
+export function isItemDelta(notification: HostNotification): boolean {
+  return ITEM_DELTA_METHODS.has(notification.method);
+}
+
 /** The item change a delta notification asks for, or null when the notification is malformed. */
 function deltaChange(method: string, params: Fields): ((item: TranscriptItem | undefined) => TranscriptItem | undefined) | null {
   const { itemId, delta } = params;
