@@ -119,6 +119,22 @@ async function main(): Promise<void> {
     printRows([...markdownRows(markdownLexCost()), ...markdownRedrawRows(markdownRedrawCost())]);
     return;
   }
+  // `npm run bench -- streaming` measures the reply streaming rows alone; BENCH_SKIP_BUILD=1 reuses the last build.
+  if (process.argv.slice(2).includes('streaming')) {
+    if (process.env.BENCH_SKIP_BUILD !== '1') buildWeb();
+    const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
+    try {
+      const browser = await launchBrowser(chromiumPath());
+      try {
+        printRows((await streamingRefreshCost(browser)).flatMap(refreshRows));
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.close();
+    }
+    return;
+  }
   // In-process and quick, so it runs before the build and the browser.
   const streaming = streamingCost();
   const lexing = markdownLexCost();

@@ -20,6 +20,11 @@ export type MarkdownProps = {
   /** How many numbered sources the message has; citations within range become chips. */
   sources?: number;
   onCite?: (source: number) => void;
+  /**
+   * The caller already shows a streaming text at most every 80 ms: each text is drawn as it comes,
+   * in the same redraw as whatever brought it, rather than in one of its own.
+   */
+  paced?: boolean;
 };
 
 type MarkdownBodyProps = Required<Pick<MarkdownProps, 'text' | 'sources' | 'streaming'>> &
@@ -128,18 +133,19 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
 });
 
 /** A reply's Markdown; while it streams, redrawn at most every 80 ms with the newest text. */
-export function Markdown({ text, streaming = false, sources = 0, onCite }: MarkdownProps) {
+export function Markdown({ text, streaming = false, sources = 0, onCite, paced = false }: MarkdownProps) {
+  const throttled = streaming && !paced;
   const latest = useRef(text);
   const [shown, setShown] = useState(text);
   useEffect(() => {
     latest.current = text;
   }, [text]);
   useEffect(() => {
-    if (!streaming) return undefined;
+    if (!throttled) return undefined;
     const timer = setInterval(() => setShown(latest.current), STREAM_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [streaming]);
-  return <MarkdownBody text={streaming ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
+  }, [throttled]);
+  return <MarkdownBody text={throttled ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
 }
 
 const styles = StyleSheet.create({
