@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
+import type { Browser } from '@playwright/test';
+
 import { startDevServer } from '../devserver/server';
 import { launchBrowser } from './browser';
 import { coldStartMs, pairedRatio, type StartTarget } from './coldStart';
@@ -142,27 +144,26 @@ function remoteSessionRows(remote: RemoteSessionCost): Row[] {
   ];
 }
 
-/** `npm run bench -- files`: the web build and the stand-in, with the files and Python rows alone. */
-async function filesOnly(): Promise<void> {
-  buildWeb();
+/**
+ * `npm run bench -- files | remote | streaming`: the web build (the last one with BENCH_SKIP_BUILD=1) and the
+ * stand-in, with those rows alone.
+ */
+async function rowsAlone(measure: () => Promise<Row[]>): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') buildWeb();
   const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
   try {
-    printRows(await filesCases(chromiumPath()));
+    printRows(await measure());
   } finally {
     await server.close();
   }
 }
 
-/** `npm run bench -- remote`: the web build and the stand-in, with the open remote session's rows alone. */
-async function remoteOnly(): Promise<void> {
-  buildWeb();
-  const server = await startDevServer({ port: BENCH_PORT, webDir: BENCH_WEB_DIR });
+async function inBrowser<T>(measure: (browser: Browser) => Promise<T>): Promise<T> {
   const browser = await launchBrowser(chromiumPath());
   try {
-    printRows(remoteSessionRows(await remoteSessionCost(browser)));
+    return await measure(browser);
   } finally {
     await browser.close();
-    await server.close();
   }
 }
 
@@ -174,17 +175,22 @@ function printRows(rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
+  const only = process.argv.slice(2);
   // `npm run bench -- markdown` measures the Markdown lexing alone.
-  if (process.argv.slice(2).includes('markdown')) {
+  if (only.includes('markdown')) {
     printRows([...markdownRows(markdownLexCost()), ...markdownRedrawRows(markdownRedrawCost())]);
     return;
   }
-  if (process.argv.slice(2).includes('files')) {
-    await filesOnly();
+  if (only.includes('files')) {
+    await rowsAlone(() => filesCases(chromiumPath()));
     return;
   }
-  if (process.argv.slice(2).includes('remote')) {
-    await remoteOnly();
+  if (only.includes('remote')) {
+    await rowsAlone(() => inBrowser(async (browser) => remoteSessionRows(await remoteSessionCost(browser))));
+    return;
+  }
+  if (only.includes('streaming')) {
+    await rowsAlone(() => inBrowser(async (browser) => (await streamingRefreshCost(browser)).flatMap(refreshRows)));
     return;
   }
   // In-process and quick, so it runs before the build and the browser.

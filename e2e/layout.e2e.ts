@@ -155,6 +155,48 @@ for (const { name, viewport } of SIZES) {
   });
 }
 
+// Every third paragraph opens with a chip, so that no other chip's touch area meets its own, and
+// the groups its blocks are drawn in both end and start with one.
+const LONG_REPLY_TEXT = Array.from({ length: 60 }, (_, n) =>
+  n % 3 === 0 ? `[1] Point ${n + 1} follows the tide table.` : `Point ${n + 1}: the water rises and falls.`,
+).join('\n\n');
+
+/** A reply long enough for its blocks to be drawn in several groups. */
+const LONG_CITED_REPLY = [
+  CITED_REPLY[0],
+  { type: 'chat:message:delta', data: { content: LONG_REPLY_TEXT } },
+  { type: 'chat:completion', data: { done: true } },
+];
+
+test('in a long reply every chip takes a touch all around it, at the edges of the groups its blocks are drawn in too', async ({
+  page,
+  request,
+}) => {
+  await control(request, 'replies/next', { events: LONG_CITED_REPLY });
+  await signIn(page);
+  await page.getByTestId('chat.composer.input').fill('Which sources say the tides follow the Moon?');
+  await page.getByTestId('chat.composer.send').click();
+  await expect(page.getByText('Point 60: the water rises and falls.')).toBeVisible();
+  await expect(page.getByTestId('chat.composer.voice-mode')).toBeVisible();
+
+  const reach = TouchTarget / 2 - 1;
+  const missed = await page.evaluate((distance) => {
+    const chips = [...document.querySelectorAll('[data-testid="message.reply"] [role="link"][aria-label="Source 1"]')];
+    const misses: string[] = [];
+    chips.forEach((chip, index) => {
+      chip.scrollIntoView({ block: 'center' });
+      const { left, top, width, height } = chip.getBoundingClientRect();
+      const [x, y] = [left + width / 2, top + height / 2];
+      const probes = { above: [x, y - distance], below: [x, y + distance], left: [x - distance, y] };
+      for (const [side, [px, py]] of Object.entries(probes)) {
+        if (document.elementFromPoint(px, py)?.closest('[role="link"]') !== chip) misses.push(`chip ${index + 1} ${side}`);
+      }
+    });
+    return { chips: chips.length, misses };
+  }, reach);
+  expect(missed).toEqual({ chips: 20, misses: [] });
+});
+
 const HEADER_WIDTHS_PX = [320, 390, 1280];
 
 test('nothing in the chat header overlaps once the context ring shows, from 320 px up; the title gives way', async ({

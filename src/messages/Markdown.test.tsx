@@ -335,6 +335,19 @@ describe('streaming', () => {
     expect(screen.getByText('w17 done')).toBeTruthy();
   });
 
+  test('a paced text is drawn as it comes, each change in the redraw that brought it', () => {
+    const { rerender } = show(<Markdown text="First words" streaming paced />);
+    rerender(<Markdown text="First words and more" streaming paced />);
+    expect(screen.getByText('First words and more')).toBeTruthy();
+    rerender(<Markdown text={'First words and more.\n\n- item'} streaming paced />);
+    expect(screen.getByText('First words and more.')).toBeTruthy();
+    expect(screen.getByText('•')).toBeTruthy();
+    // No redraw of its own follows.
+    jest.mocked(block).mockClear();
+    act(() => jest.advanceTimersByTime(160));
+    expect(block).not.toHaveBeenCalled();
+  });
+
   test('a growing block keeps its state while the reply streams and when it ends', () => {
     const start = '> ![A chart](https://other.example/p.png)\n>\n> Some';
     const { rerender } = show(<Markdown text={start} streaming />);

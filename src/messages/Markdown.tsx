@@ -1,10 +1,10 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { Links, Token } from 'marked';
 
 import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
 import { changedLabels } from '@/messages/labelMentions';
-import { block, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
+import { block, CHIP_SLOP_ACROSS, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
 import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
@@ -20,6 +20,11 @@ export type MarkdownProps = {
   /** How many numbered sources the message has; citations within range become chips. */
   sources?: number;
   onCite?: (source: number) => void;
+  /**
+   * The caller already shows a streaming text at most every 80 ms: each text is drawn as it comes,
+   * in the same redraw as whatever brought it, rather than in one of its own.
+   */
+  paced?: boolean;
 };
 
 type MarkdownBodyProps = Required<Pick<MarkdownProps, 'text' | 'sources' | 'streaming'>> &
@@ -78,7 +83,7 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
 
 const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw }: BlockGroupProps) {
   return (
-    <View style={styles.body}>
+    <View style={groupStyle}>
       {tokens.map((token, index) => (
         <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
@@ -128,20 +133,37 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
 });
 
 /** A reply's Markdown; while it streams, redrawn at most every 80 ms with the newest text. */
-export function Markdown({ text, streaming = false, sources = 0, onCite }: MarkdownProps) {
+export function Markdown({ text, streaming = false, sources = 0, onCite, paced = false }: MarkdownProps) {
+  const throttled = streaming && !paced;
   const latest = useRef(text);
   const [shown, setShown] = useState(text);
   useEffect(() => {
     latest.current = text;
   }, [text]);
   useEffect(() => {
-    if (!streaming) return undefined;
+    if (!throttled) return undefined;
     const timer = setInterval(() => setShown(latest.current), STREAM_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [streaming]);
-  return <MarkdownBody text={streaming ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
+  }, [throttled]);
+  return <MarkdownBody text={throttled ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
 }
 
+const BLOCK_GAP = Spacing.three - 4;
+
 const styles = StyleSheet.create({
-  body: { gap: Spacing.three - 4 },
+  body: { gap: BLOCK_GAP },
+  // In a browser each group paints on its own, so a redraw of the last one leaves the others' painting
+  // as it was instead of painting the visible reply again. Its clip reaches past its blocks by the gap
+  // between groups and by a chip's touch area; its own box takes no touches, so where it overlaps its
+  // neighbours they are still the ones touched.
+  paintedAlone: {
+    contain: 'paint',
+    paddingVertical: BLOCK_GAP,
+    marginVertical: -BLOCK_GAP,
+    paddingHorizontal: CHIP_SLOP_ACROSS,
+    marginHorizontal: -CHIP_SLOP_ACROSS,
+    pointerEvents: 'box-none',
+  } as ViewStyle,
 });
+
+const groupStyle = Platform.OS === 'web' ? [styles.body, styles.paintedAlone] : styles.body;

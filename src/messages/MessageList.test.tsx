@@ -13,6 +13,8 @@ jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve(
 jest.mock('@/session/SessionProvider', () => ({ useSession: jest.fn() }));
 
 jest.mock('@shopify/flash-list', () => jest.requireActual('@/test/fakeFlashList'));
+// As in a browser, where a row asks the list to lay out when it has drawn a change.
+jest.mock('@/messages/rowLayout', () => jest.requireActual('@/messages/rowLayout.web'));
 
 function listProps(): FakeListProps {
   if (!fakeList.props) throw new Error('The list was not drawn.');
@@ -180,4 +182,28 @@ test('a new question draws the list again with its rows', () => {
   rerender(<MessageList thread={[...HISTORY, question(3), answer(3, { content: '', done: false })]} />);
   expect(fakeList.renders).toBeGreaterThan(0);
   expect(screen.getByText('Question 3')).toBeTruthy();
+});
+
+describe('in a browser, a row that changed asks the list to lay out', () => {
+  const earlier = [question(1), answer(1), question(2)];
+  const streaming = answer(2, { content: 'Partial', done: false });
+
+  test('once, as it shows the change, for a delta and for the end of the reply', () => {
+    const { rerender } = render(<MessageList thread={[...earlier, streaming]} />);
+    // New rows are the list's own to measure.
+    expect(fakeList.layouts).toEqual([]);
+    fakeList.probe = () => ['Partial answer', 'Partial answer.'].filter((text) => screen.queryByText(text) !== null);
+    rerender(<MessageList thread={[...earlier, { ...streaming, content: 'Partial answer' }]} />);
+    expect(fakeList.layouts).toEqual([['Partial answer']]);
+    rerender(<MessageList thread={[...earlier, { ...streaming, content: 'Partial answer.', done: true }]} />);
+    expect(fakeList.layouts).toEqual([['Partial answer'], ['Partial answer.']]);
+  });
+
+  test('not when the thread is drawn again with the same records', () => {
+    const thread = [...earlier, streaming];
+    const { rerender } = render(<MessageList thread={thread} />);
+    rerender(<MessageList thread={[...thread]} error="Cannot reach VelmoAI. Check your connection." />);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(fakeList.layouts).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ChatMessage } from '@/chat/messageTree';
 import { JumpToLatest } from '@/messages/JumpToLatest';
 import { MessageView } from '@/messages/MessageView';
+import { useListLayoutOnChange } from '@/messages/rowLayout';
 import { anchorIndexToOpen } from '@/messages/readingAnchor';
 import { ThreadRows } from '@/messages/threadRows';
 import { useReadingAnchor } from '@/messages/useReadingAnchor';
@@ -49,6 +50,7 @@ type MessageRowProps = {
 const MessageRow = memo(function MessageRow({ row, index, rows, onRetry }: MessageRowProps) {
   const newest = () => rows.message(index, row);
   const message = useSyncExternalStore(rows.subscribe, newest, newest);
+  useListLayoutOnChange(message);
   return <MessageView message={message} onRetry={onRetry} />;
 });
 

@@ -35,6 +35,7 @@ const STATUS_MIN_HEIGHT = 28;
 const SMALL_ICON = 16;
 const RETRY_ICON = { ios: 'arrow.clockwise', android: 'refresh' };
 
+// The conversation publishes a streaming reply at most every 80 ms, the pace its Markdown keeps.
 function ReplyBody({
   parts,
   content,
@@ -50,7 +51,7 @@ function ReplyBody({
 }) {
   if (parts.length === 0) {
     if (content === '') return null;
-    return <Markdown text={content} streaming={!done} sources={sourceCount} onCite={onCite} />;
+    return <Markdown text={content} streaming={!done} paced sources={sourceCount} onCite={onCite} />;
   }
   const last = parts.length - 1;
   return parts.map((part, index) =>
@@ -61,6 +62,7 @@ function ReplyBody({
         key={part.id}
         text={part.text}
         streaming={!done && index === last}
+        paced
         sources={sourceCount}
         onCite={onCite}
       />

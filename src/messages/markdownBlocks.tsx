@@ -28,7 +28,8 @@ const THIN_SPACE = '\u2009';
 const CHIP_LINE_HEIGHT = 15;
 const CHIP_MIN_WIDTH = 12;
 const CHIP_SLOP_DOWN = Math.ceil((TouchTarget - CHIP_LINE_HEIGHT) / 2);
-const CHIP_SLOP_ACROSS = Math.ceil((TouchTarget - CHIP_MIN_WIDTH) / 2);
+/** How far a chip's touch area reaches past its sides. */
+export const CHIP_SLOP_ACROSS = Math.ceil((TouchTarget - CHIP_MIN_WIDTH) / 2);
 // Each chip's margin is half the gap between two chips.
 const CHIP_MARGIN = Spacing.half;
 
@@ -46,16 +47,48 @@ function chipSlop(index: number, count: number) {
 }
 const HEADING_TWO: TextStyle = { fontFamily: FontFamily.bold, fontSize: 19, lineHeight: 26, letterSpacing: -0.3 };
 
+function createPaletteStyles(theme: Palette) {
+  return StyleSheet.create({
+    paragraph: { ...Type.body, color: theme.text },
+    title: { ...Type.title, color: theme.text, marginTop: Spacing.two },
+    headingTwo: { ...HEADING_TWO, color: theme.text, marginTop: Spacing.two },
+    minorHeading: { ...Type.headline, color: theme.text, marginTop: Spacing.one },
+    listMarker: { ...Type.body, minWidth: 18, color: theme.textSecondary },
+    link: { color: theme.accentText, textDecorationLine: 'underline' },
+    codespan: { fontFamily: FontFamily.mono, fontSize: 14, backgroundColor: theme.backgroundSelected },
+    chip: { backgroundColor: theme.accentSurface },
+    chipText: { color: theme.accentText },
+    quote: { borderLeftColor: theme.backgroundSelected },
+    rule: { backgroundColor: theme.border },
+    table: { borderColor: theme.border },
+    headerRow: { backgroundColor: theme.backgroundElement },
+    bodyRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border },
+    cell: { ...Type.subhead, color: theme.text },
+  });
+}
+
+type PaletteStyles = ReturnType<typeof createPaletteStyles>;
+const stylesByPalette = new WeakMap<Palette, PaletteStyles>();
+
+/**
+ * The styles that take the palette's colours, made once per palette: a browser then gets them as
+ * shared classes, not as style attributes written and matched anew on each element of a reply.
+ */
+function paletteStyles(theme: Palette): PaletteStyles {
+  let made = stylesByPalette.get(theme);
+  if (!made) {
+    made = createPaletteStyles(theme);
+    stylesByPalette.set(theme, made);
+  }
+  return made;
+}
+
 function runs(tokens: readonly Token[], context: MarkdownContext): ReactNode[] {
   return tokens.map((token, index) => <Fragment key={index}>{inlineSpan(token, context)}</Fragment>);
 }
 
 function blocks(tokens: readonly Token[], context: MarkdownContext): ReactNode[] {
   return tokens.map((token, index) => <Fragment key={index}>{block(token, context)}</Fragment>);
-}
-
-function linkStyle(theme: Palette): TextStyle {
-  return { color: theme.accentText, textDecorationLine: 'underline' };
 }
 
 /** Tokens that are no kind the renderer knows show their source text. */
@@ -74,9 +107,9 @@ function citationRun(token: CitationToken, { theme, sources, onCite }: MarkdownC
       aria-label={`Source ${id}`}
       slop={chipSlop(index, token.ids.length)}
       onPress={() => onCite(id)}
-      style={[styles.chip, { backgroundColor: theme.accentSurface }]}
+      style={[styles.chip, paletteStyles(theme).chip]}
     >
-      <Text style={[styles.chipText, { color: theme.accentText }]}>{`${THIN_SPACE}${id}${THIN_SPACE}`}</Text>
+      <Text style={[styles.chipText, paletteStyles(theme).chipText]}>{`${THIN_SPACE}${id}${THIN_SPACE}`}</Text>
     </SlopPressable>
   ));
 }
@@ -88,21 +121,17 @@ export function inlineSpan(token: Token, context: MarkdownContext): ReactNode {
     case 'citation':
       return citationRun(token as CitationToken, context);
     case 'strong':
-      return <Text style={{ fontFamily: FontFamily.bold }}>{runs(token.tokens ?? [], context)}</Text>;
+      return <Text style={styles.strong}>{runs(token.tokens ?? [], context)}</Text>;
     case 'em':
-      return <Text style={{ fontFamily: FontFamily.italic }}>{runs(token.tokens ?? [], context)}</Text>;
+      return <Text style={styles.em}>{runs(token.tokens ?? [], context)}</Text>;
     case 'del':
-      return <Text style={{ textDecorationLine: 'line-through' }}>{runs(token.tokens ?? [], context)}</Text>;
+      return <Text style={styles.del}>{runs(token.tokens ?? [], context)}</Text>;
     case 'codespan':
-      return (
-        <Text style={{ fontFamily: FontFamily.mono, fontSize: 14, backgroundColor: theme.backgroundSelected }}>
-          {token.text}
-        </Text>
-      );
+      return <Text style={paletteStyles(theme).codespan}>{token.text}</Text>;
     case 'link': {
       const { href, text } = token as Tokens.Link;
       return (
-        <Text role="link" style={linkStyle(theme)} onPress={() => activateLink(href, text)}>
+        <Text role="link" style={paletteStyles(theme).link} onPress={() => activateLink(href, text)}>
           {runs(token.tokens ?? [], context)}
         </Text>
       );
@@ -111,7 +140,7 @@ export function inlineSpan(token: Token, context: MarkdownContext): ReactNode {
       // A picture among words is only named; a paragraph of pictures alone draws them.
       const { href, text } = token as Tokens.Image;
       return (
-        <Text role="link" style={linkStyle(theme)} onPress={() => activateLink(href, text)}>
+        <Text role="link" style={paletteStyles(theme).link} onPress={() => activateLink(href, text)}>
           {text || 'Image'}
         </Text>
       );
@@ -126,16 +155,16 @@ export function inlineSpan(token: Token, context: MarkdownContext): ReactNode {
   }
 }
 
-function headingStyle(depth: number, theme: Palette): TextStyle[] {
-  const color = { color: theme.text };
-  if (depth === 1) return [Type.title, color, styles.headingTop];
-  if (depth === 2) return [HEADING_TWO, color, styles.headingTop];
-  return [Type.headline, color, styles.minorHeadingTop];
+function headingStyle(depth: number, theme: Palette): TextStyle {
+  const themed = paletteStyles(theme);
+  if (depth === 1) return themed.title;
+  if (depth === 2) return themed.headingTwo;
+  return themed.minorHeading;
 }
 
 function paragraphText(children: ReactNode, theme: Palette): ReactNode {
   return (
-    <Text selectable style={[Type.body, { color: theme.text }]}>
+    <Text selectable style={paletteStyles(theme).paragraph}>
       {children}
     </Text>
   );
@@ -167,7 +196,7 @@ const ListItem = memo(function ListItem({ item, marker, context }: ListItemProps
   const { box, body } = listItemParts(item);
   return (
     <View style={styles.listItem}>
-      <Text selectable={false} style={[Type.body, styles.listMarker, { color: theme.textSecondary }]}>
+      <Text selectable={false} style={paletteStyles(theme).listMarker}>
         {marker}
       </Text>
       <View style={styles.listItemBody}>
@@ -246,7 +275,11 @@ function ListView({ list, context }: { list: Tokens.List; context: MarkdownConte
   return <View style={styles.list}>{itemRuns}</View>;
 }
 
-const CELL_ALIGN = { right: 'right', center: 'center' } as const;
+const CELL_ALIGN = StyleSheet.create({
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+  center: { textAlign: 'center' },
+});
 
 function tableRow(
   cells: readonly Tokens.TableCell[],
@@ -254,21 +287,15 @@ function tableRow(
   header: boolean,
   context: MarkdownContext,
 ): ReactNode {
-  const { theme } = context;
-  const rowStyle = header
-    ? { backgroundColor: theme.backgroundElement }
-    : { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border };
+  const themed = paletteStyles(context.theme);
   return (
-    <View style={[styles.tableRow, rowStyle]}>
+    <View style={[styles.tableRow, header ? themed.headerRow : themed.bodyRow]}>
       {widths.map((width, column) => {
         const cell = cells[column];
-        const align = cell?.align === 'right' || cell?.align === 'center' ? CELL_ALIGN[cell.align] : 'left';
+        const align = cell?.align === 'right' || cell?.align === 'center' ? cell.align : 'left';
         return (
           <View key={column} style={[styles.tableCell, { flexBasis: width, flexGrow: width }]}>
-            <Text
-              selectable
-              style={[Type.subhead, { color: theme.text, textAlign: align }, header && { fontFamily: FontFamily.bold }]}
-            >
+            <Text selectable style={[themed.cell, CELL_ALIGN[align], header && styles.strong]}>
               {cell ? runs(cell.tokens, context) : null}
             </Text>
           </View>
@@ -280,11 +307,10 @@ function tableRow(
 
 function tableBlock(table: Tokens.Table, context: MarkdownContext): ReactNode {
   const widths = columnWidths(table);
-  const { theme } = context;
   const total = widths.reduce((sum, width) => sum + width, 0);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tableScroll}>
-      <View style={[styles.table, { borderColor: theme.border, minWidth: total }]}>
+      <View style={[styles.table, paletteStyles(context.theme).table, { minWidth: total }]}>
         {tableRow(table.header, widths, true, context)}
         {table.rows.map((row, index) => (
           <Fragment key={index}>{tableRow(row, widths, false, context)}</Fragment>
@@ -327,14 +353,14 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
       return <CodeBlock text={token.text} />;
     case 'blockquote':
       return (
-        <View style={[styles.quote, { borderLeftColor: theme.backgroundSelected }]}>
+        <View style={[styles.quote, paletteStyles(theme).quote]}>
           {blocks(token.tokens ?? [], context)}
         </View>
       );
     case 'list':
       return <ListView list={token as Tokens.List} context={context} />;
     case 'hr':
-      return <View style={[styles.rule, { backgroundColor: theme.border }]} />;
+      return <View style={[styles.rule, paletteStyles(theme).rule]} />;
     case 'table':
       return tableBlock(token as Tokens.Table, context);
     default:
@@ -343,12 +369,12 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  headingTop: { marginTop: Spacing.two },
-  minorHeadingTop: { marginTop: Spacing.one },
+  strong: { fontFamily: FontFamily.bold },
+  em: { fontFamily: FontFamily.italic },
+  del: { textDecorationLine: 'line-through' },
   quote: { borderLeftWidth: 3, paddingLeft: Spacing.three, gap: Spacing.two },
   list: { gap: 6 },
   listItem: { flexDirection: 'row', gap: Spacing.two },
-  listMarker: { minWidth: 18 },
   listItemBody: { flex: 1, gap: Spacing.one },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: Spacing.two },
   tableScroll: { flexGrow: 1 },

@@ -2,6 +2,9 @@ import { forwardRef, memo, Profiler, useImperativeHandle, type ComponentType, ty
 import { View } from 'react-native';
 
 import type { ChatMessage } from '@/chat/messageTree';
+import { FakeListContextValue, type FakeListContext } from '@/test/fakeListContext';
+
+export { useFlashListContext } from '@/test/fakeListContext';
 
 export type FakeListProps<T = ChatMessage> = {
   data: readonly T[];
@@ -28,8 +31,8 @@ export type FakeListProps<T = ChatMessage> = {
  * Test support: the virtualised list played by a plain column, with its header, separators, empty
  * content and footer. The test sets the item tops and the viewport, reports sizes and scrolls as the
  * list would, reads the props the screen gave and the scrolls asked of it, and counts how often the
- * list drew and which rows drew (by key) in each commit. Test files mock '@shopify/flash-list' with
- * this module.
+ * list drew and which rows drew (by key) in each commit. A row that asks the list to lay out records
+ * what `probe` then reads. Test files mock '@shopify/flash-list' with this module.
  */
 export const fakeList = {
   props: null as FakeListProps | null,
@@ -39,8 +42,20 @@ export const fakeList = {
   viewportHeight: 500,
   firstItemOffset: 16,
   scrolls: [] as (number | 'end')[],
+  layouts: [] as unknown[],
+  probe: (): unknown => null,
   reset(): void {
-    Object.assign(fakeList, { props: null, renders: 0, rowRenders: [], tops: {}, viewportHeight: 500, firstItemOffset: 16, scrolls: [] });
+    Object.assign(fakeList, {
+      props: null,
+      renders: 0,
+      rowRenders: [],
+      tops: {},
+      viewportHeight: 500,
+      firstItemOffset: 16,
+      scrolls: [],
+      layouts: [],
+      probe: () => null,
+    });
   },
   /** The props of the last drawing. */
   current(): FakeListProps {
@@ -50,6 +65,12 @@ export const fakeList = {
 };
 
 const countRow = (key: string) => fakeList.rowRenders.push(key);
+
+const listContext: FakeListContext = {
+  layout() {
+    fakeList.layouts.push(fakeList.probe());
+  },
+};
 
 // Memoised like the real list, which draws again only when its props change.
 export const FlashList = memo(
@@ -65,17 +86,19 @@ export const FlashList = memo(
     }));
     const Separator = props.ItemSeparatorComponent;
     return (
-      <View testID={props.testID}>
-        {props.ListHeaderComponent}
-        {props.data.length === 0 ? props.ListEmptyComponent : null}
-        {props.data.map((item, index) => (
-          <Profiler key={props.keyExtractor(item, index)} id={props.keyExtractor(item, index)} onRender={countRow}>
-            {index > 0 && Separator ? <Separator /> : null}
-            <View>{props.renderItem({ item, index })}</View>
-          </Profiler>
-        ))}
-        {props.ListFooterComponent}
-      </View>
+      <FakeListContextValue.Provider value={listContext}>
+        <View testID={props.testID}>
+          {props.ListHeaderComponent}
+          {props.data.length === 0 ? props.ListEmptyComponent : null}
+          {props.data.map((item, index) => (
+            <Profiler key={props.keyExtractor(item, index)} id={props.keyExtractor(item, index)} onRender={countRow}>
+              {index > 0 && Separator ? <Separator /> : null}
+              <View>{props.renderItem({ item, index })}</View>
+            </Profiler>
+          ))}
+          {props.ListFooterComponent}
+        </View>
+      </FakeListContextValue.Provider>
     );
   }),
 );
