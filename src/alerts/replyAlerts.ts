@@ -89,6 +89,12 @@ export async function forgetReplyAlerts(): Promise<void> {
   await Promise.allSettled([dismissAllNotifications(), cancelAllScheduledNotifications()]);
 }
 
+/** The last tap on one of the app's notifications, unless it is the one seen at the last sign-out. */
+export async function launchTap(): Promise<IncomingNotification | null> {
+  const launch = await lastTappedNotification();
+  return launch && tapKey(launch) !== signOutTapKey ? launch : null;
+}
+
 /** Reports the route of every tap, starting with the tap that launched the app. */
 export function onReplyAlertTap(callback: (route: string) => void): () => void {
   let listening = true;
@@ -96,9 +102,9 @@ export function onReplyAlertTap(callback: (route: string) => void): () => void {
     const route = routeFrom(notification);
     if (route && listening) callback(route);
   };
-  lastTappedNotification()
+  launchTap()
     .then((launch) => {
-      if (launch && tapKey(launch) !== signOutTapKey) routeOf(launch);
+      if (launch) routeOf(launch);
     })
     .catch(() => {});
   try {
