@@ -1,5 +1,6 @@
 import { createContext, Fragment, memo, useContext, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import type { Links, Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
@@ -24,6 +25,10 @@ export type MarkdownContext = {
  * same, so that a change of them draws again the list items that are otherwise kept.
  */
 export const MarkdownDefinitions = createContext<Links>(Object.freeze(Object.create(null) as Links));
+
+// Each read of react-native's components goes through a require; a long reply reads them for every
+// element it draws, so they are read once here.
+const { ScrollView, Text, View } = ReactNative;
 
 const THIN_SPACE = '\u2009';
 const CHIP_LINE_HEIGHT = 15;
