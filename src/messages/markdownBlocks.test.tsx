@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import * as listRuns from '@/messages/listRuns';
 import { Markdown, type MarkdownProps } from '@/messages/Markdown';
 import * as markdownText from '@/messages/markdownText';
 import { AlertHost } from '@/platform/alert';
@@ -17,6 +18,8 @@ const REFRESH_MS = 80;
 // Every list item drawn splits its parts once.
 const drawnItems = jest.spyOn(markdownText, 'listItemParts');
 const drawnSources = () => drawnItems.mock.calls.map(([item]) => item.raw);
+// Every span and run of items drawn again splits its items into parts once.
+const splitRanges = jest.spyOn(listRuns, 'partStarts');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -88,6 +91,23 @@ describe('a streaming list draws again only the items that changed', () => {
     // Another text in its place, whose first number alone differs, numbers every item again.
     reply.end(`7${ordered.slice(1)} and more`);
     expect(markers()).toEqual(numbers.map((n) => `${n + 4}.`));
+  });
+
+  test('a delta to a list of more than a thousand items goes only down the path to its last run', () => {
+    const steps = Array.from({ length: 1040 }, (_, n) => `${n + 1}. step ${n + 1}`).join('\n');
+    const reply = streamed(steps);
+    drawnItems.mockClear();
+    splitRanges.mockClear();
+    reply.refresh(`${steps} and more`);
+    expect(drawnSources()).toEqual(['1040. step 1040 and more']);
+    // The list splits into its spans, and only the last span into its runs; the first span is passed over.
+    expect(splitRanges.mock.calls).toEqual([
+      [0, 1040, listRuns.ITEMS_PER_SPAN],
+      [listRuns.ITEMS_PER_SPAN, 1040, listRuns.ITEMS_PER_RUN],
+    ]);
+    const markers = screen.getAllByText(/^\d+\.$/).map((marker) => marker.props.children);
+    expect(markers).toEqual(Array.from({ length: 1040 }, (_, n) => `${n + 1}.`));
+    expect(screen.getByText('step 1040 and more')).toBeTruthy();
   });
 
   test('a definition that arrives later draws again the items that name it', () => {

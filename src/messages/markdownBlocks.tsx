@@ -1,10 +1,12 @@
 import { createContext, Fragment, memo, useContext, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import type { Links, Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
 import { CodeBlock } from '@/messages/CodeBlock';
 import { activateLink } from '@/messages/linkRules';
+import { ITEMS_PER_RUN, ITEMS_PER_SPAN, partStarts } from '@/messages/listRuns';
 import { MarkdownImage } from '@/messages/MarkdownImage';
 import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph, listItemParts } from '@/messages/markdownText';
 import { SlopPressable } from '@/platform/slopPressable';
@@ -23,6 +25,10 @@ export type MarkdownContext = {
  * same, so that a change of them draws again the list items that are otherwise kept.
  */
 export const MarkdownDefinitions = createContext<Links>(Object.freeze(Object.create(null) as Links));
+
+// Each read of react-native's components goes through a require; a long reply reads them for every
+// element it draws, so they are read once here.
+const { ScrollView, Text, View } = ReactNative;
 
 const THIN_SPACE = '\u2009';
 const CHIP_LINE_HEIGHT = 15;
@@ -218,61 +224,81 @@ const ListItem = memo(function ListItem({ item, marker, context }: ListItemProps
   );
 }, sameItem);
 
-// Items go in runs of this many, so that the unchanged runs of a long list are passed over whole.
-const ITEMS_PER_RUN = 32;
-
-type ItemRunProps = {
+type ItemRangeProps = {
+  /** The whole list's items, of which the range [from, to) is drawn. */
   items: readonly Tokens.ListItem[];
+  from: number;
+  to: number;
   ordered: boolean;
-  /** The number of the run's first item in an ordered list. */
+  /** The number of the list's first item, when ordered. */
   first: number;
   context: MarkdownContext;
   definitions: Links;
 };
 
-function sameRun(before: ItemRunProps, after: ItemRunProps): boolean {
+// The items are compared in place, not sliced out: a refresh builds no arrays for the settled runs.
+function sameRange(before: ItemRangeProps, after: ItemRangeProps): boolean {
   if (before.context !== after.context || before.ordered !== after.ordered || before.first !== after.first) return false;
+  if (before.from !== after.from || before.to !== after.to) return false;
+  const { items, to } = after;
+  // Settled items are the very same tokens: a plain identity pass over them, sources compared only
+  // past the first item lexed anew.
+  let index = after.from;
+  while (index < to && before.items[index] === items[index]) index += 1;
   const sameDefinitions = before.definitions === after.definitions;
-  return (
-    before.items.length === after.items.length &&
-    before.items.every((item, index) => sameItemSource(item, after.items[index], sameDefinitions))
-  );
+  for (; index < to; index += 1) {
+    if (!sameItemSource(before.items[index], items[index], sameDefinitions)) return false;
+  }
+  return true;
 }
 
-// A fragment: the items stay the list's own children.
-const ItemRun = memo(function ItemRun({ items, ordered, first, context, definitions }: ItemRunProps) {
-  return (
-    <>
-      {items.map((item, index) => (
-        <ListItem
-          key={index}
-          item={item}
-          marker={ordered ? `${first + index}.` : '•'}
-          context={context}
-          definitions={definitions}
-        />
-      ))}
-    </>
-  );
-}, sameRun);
-
-function ListView({ list, context }: { list: Tokens.List; context: MarkdownContext }) {
-  const definitions = useContext(MarkdownDefinitions);
-  const first = typeof list.start === 'number' ? list.start : 1;
-  const itemRuns: ReactNode[] = [];
-  for (let start = 0; start < list.items.length; start += ITEMS_PER_RUN) {
-    itemRuns.push(
-      <ItemRun
-        key={start}
-        items={list.items.slice(start, start + ITEMS_PER_RUN)}
-        ordered={list.ordered}
-        first={first + start}
+// Fragments: the items stay the list's own children.
+const ItemRun = memo(function ItemRun({ items, from, to, ordered, first, context, definitions }: ItemRangeProps) {
+  const drawn: ReactNode[] = [];
+  for (let index = from; index < to; index += 1) {
+    drawn.push(
+      <ListItem
+        key={index}
+        item={items[index]}
+        marker={ordered ? `${first + index}.` : '•'}
         context={context}
         definitions={definitions}
       />,
     );
   }
-  return <View style={styles.list}>{itemRuns}</View>;
+  return <>{drawn}</>;
+}, sameRange);
+
+const ItemSpan = memo(function ItemSpan(props: ItemRangeProps) {
+  return (
+    <>
+      {partStarts(props.from, props.to, ITEMS_PER_RUN).map((start) => (
+        <ItemRun key={start} {...props} from={start} to={Math.min(start + ITEMS_PER_RUN, props.to)} />
+      ))}
+    </>
+  );
+}, sameRange);
+
+function ListView({ list, context }: { list: Tokens.List; context: MarkdownContext }) {
+  const definitions = useContext(MarkdownDefinitions);
+  const { items, ordered } = list;
+  const first = typeof list.start === 'number' ? list.start : 1;
+  return (
+    <View style={styles.list}>
+      {partStarts(0, items.length, ITEMS_PER_SPAN).map((start) => (
+        <ItemSpan
+          key={start}
+          items={items}
+          from={start}
+          to={Math.min(start + ITEMS_PER_SPAN, items.length)}
+          ordered={ordered}
+          first={first}
+          context={context}
+          definitions={definitions}
+        />
+      ))}
+    </View>
+  );
 }
 
 const CELL_ALIGN = StyleSheet.create({

@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, type Insets, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import * as ReactNative from 'react-native';
+import type { Insets, PressableProps, StyleProp, ViewStyle } from 'react-native';
+
+// Read once: each read of react-native's components goes through a require.
+const { Pressable } = ReactNative;
 
 export type SlopPressableProps = Omit<PressableProps, 'hitSlop' | 'style' | 'children'> & {
   /** How far the touch area reaches past each edge. */
