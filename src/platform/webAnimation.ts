@@ -21,6 +21,15 @@ export function animateView(
   return node && typeof node.animate === 'function' ? node.animate(keyframes, options) : null;
 }
 
+/**
+ * Runs `then` once the animation has ended, by itself or finished early, never when it was
+ * cancelled. The finished promise settles as the animation ends; its event waits for a rendering
+ * update, which a page may not get for a while.
+ */
+export function whenFinished(animation: Animation, then: () => void): void {
+  animation.finished.then(then, () => {});
+}
+
 /** The opacity a view is drawn at now, its running animations included; NaN without an element. */
 export function drawnOpacity(view: View | null): number {
   const node = elementOf(view);

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { animateView, CSS_SINE_IN_OUT, drawnOpacity } from '@/platform/webAnimation';
+import { animateView, CSS_SINE_IN_OUT, drawnOpacity, whenFinished } from '@/platform/webAnimation';
 
 import { glowLevel, glowOpacity, glowRange, glowTiming, TILE_CORNER_SHARE, type TileProps } from './tileGlow';
 
@@ -39,7 +39,7 @@ function TileView({ tile, size, left, top, floor, peak, still }: TileProps) {
       swing = animateView(node, [down, up, { opacity: high }], { duration: 2 * halfMs, iterations: Infinity });
       rise?.cancel();
     };
-    if (rise) rise.onfinish = startSwing;
+    if (rise) whenFinished(rise, startSwing);
     return () => {
       stoppedAt.current = glowLevel(range, drawnOpacity(node), tile.phase);
       rise?.cancel();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from '@/platform/reduceMotion';
-import { animateView, CSS_QUAD_IN_OUT, CSS_SINE_IN_OUT, drawnOpacity, drawnScale } from '@/platform/webAnimation';
+import { animateView, CSS_QUAD_IN_OUT, CSS_SINE_IN_OUT, drawnOpacity, drawnScale, whenFinished } from '@/platform/webAnimation';
 import { useTheme } from '@/theme/useTheme';
 import type { CallPhase } from '@/voice/callController';
 import {
@@ -75,7 +75,7 @@ class OrbMoves {
     if (!coreRise) return;
     // Started when the rise ends rather than queued behind it, which would put two animations of
     // the transform on one element; a cancelled rise never finishes, so a replaced pulse stays gone.
-    coreRise.onfinish = () => {
+    whenFinished(coreRise, () => {
       const swing = (scale: (value: number) => number) => [
         { ...scaled(scale(PULSE_HIGH)), easing: CSS_SINE_IN_OUT },
         { ...scaled(scale(PULSE_LOW)), easing: CSS_SINE_IN_OUT },
@@ -91,7 +91,7 @@ class OrbMoves {
         animation.cancel();
         return false;
       });
-    };
+    });
   }
 
   /** Ends every move and says where the orb stood. */
