@@ -12,6 +12,22 @@ export type TraceEvent = {
 export const STREAMING_MARK = 'bench.refresh.streaming';
 export const SETTLED_MARK = 'bench.refresh.settled';
 
+/**
+ * Runs in the page: puts a user-timing mark in the task of every commit that changes the DOM under
+ * `within` (a selector), the streaming mark while the composer offers Stop, else the settled one.
+ */
+export function markRedraws({ within, streaming, settled }: { within: string; streaming: string; settled: string }): void {
+  new MutationObserver((records) => {
+    const inside = records.some((record) => {
+      const node = record.target instanceof Element ? record.target : record.target.parentElement;
+      return node?.closest(within) != null;
+    });
+    if (!inside) return;
+    const running = document.querySelector('[data-testid="chat.composer.stop"]') !== null;
+    performance.mark(running ? streaming : settled);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
 // The scheduler's own event around every task a thread runs.
 const TASK_EVENT = 'ThreadControllerImpl::RunTask';
 

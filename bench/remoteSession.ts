@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
 import { median, percentile } from './stats';
-import { refreshCosts, SETTLED_MARK, STREAMING_MARK, type TraceEvent } from './mainThreadTrace';
+import { markRedraws, refreshCosts, SETTLED_MARK, STREAMING_MARK, type TraceEvent } from './mainThreadTrace';
 import { pressToShownMs } from './shownAt';
 
 const HOST_ID = 'host-studio';
@@ -41,19 +41,6 @@ export type RemoteSessionCost = {
 
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
-/** Puts a user-timing mark in the task of every commit that changes the transcript's DOM. */
-function markTranscriptRedraws({ streaming, settled }: { streaming: string; settled: string }): void {
-  new MutationObserver((records) => {
-    const inList = records.some((record) => {
-      const node = record.target instanceof Element ? record.target : record.target.parentElement;
-      return node?.closest('[data-testid="transcript.list"]') != null;
-    });
-    if (!inList) return;
-    const running = document.querySelector('[data-testid="chat.composer.stop"]') !== null;
-    performance.mark(running ? streaming : settled);
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-}
-
 async function openSession(page: Page, threadId: string): Promise<number> {
   await page.goto(`/host/${HOST_ID}`);
   const row = page.getByTestId(`host.thread.${threadId}`);
@@ -77,7 +64,7 @@ export async function remoteSessionCost(browser: Browser): Promise<RemoteSession
     const rowsMounted = await page.locator(ITEM_VIEWS).count();
 
     await control('relay/settings', { paceMs: FLOOD_PACE_MS });
-    await page.evaluate(markTranscriptRedraws, { streaming: STREAMING_MARK, settled: SETTLED_MARK });
+    await page.evaluate(markRedraws, { within: '[data-testid="transcript.list"]', streaming: STREAMING_MARK, settled: SETTLED_MARK });
     await page.getByTestId('chat.composer.input').fill(FLOOD_TEXT);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.getByTestId('chat.composer.send').click();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { control, newBenchContext, signIn } from './browser';
-import { refreshCosts, SETTLED_MARK, STREAMING_MARK, type RefreshCosts, type TraceEvent } from './mainThreadTrace';
+import { markRedraws, refreshCosts, SETTLED_MARK, STREAMING_MARK, type RefreshCosts, type TraceEvent } from './mainThreadTrace';
 import { benchReply } from './markdown';
 import { median, percentile } from './stats';
 
@@ -61,23 +61,10 @@ function replyEvents(size: number): unknown[] {
   return [SOURCES_EVENT, ...deltas, { type: 'chat:completion', data: { done: true } }];
 }
 
-/** Puts a user-timing mark in the task of every commit that changes a reply's DOM. */
-function markReplyRedraws({ streaming, settled }: { streaming: string; settled: string }): void {
-  new MutationObserver((records) => {
-    const inReply = records.some((record) => {
-      const node = record.target instanceof Element ? record.target : record.target.parentElement;
-      return node?.closest('[data-testid="message.reply"]') != null;
-    });
-    if (!inReply) return;
-    const running = document.querySelector('[data-testid="chat.composer.stop"]') !== null;
-    performance.mark(running ? streaming : settled);
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-}
-
 async function streamOneReply(browser: Browser, page: Page, size: number): Promise<RefreshCosts> {
   await page.goto('/chat/new');
   await page.getByTestId('chat.composer.input').fill('Write up the field survey with its sources');
-  await page.evaluate(markReplyRedraws, { streaming: STREAMING_MARK, settled: SETTLED_MARK });
+  await page.evaluate(markRedraws, { within: '[data-testid="message.reply"]', streaming: STREAMING_MARK, settled: SETTLED_MARK });
   const events = replyEvents(size);
   await control('replies/next', { events });
 
