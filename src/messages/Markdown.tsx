@@ -1,12 +1,13 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import type { Links, Token } from 'marked';
 
 import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
 import { changedLabels } from '@/messages/labelMentions';
-import { block, CHIP_SLOP_ACROSS, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
+import { BlockGroupView } from '@/messages/BlockGroupView';
+import { block, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
+import { markdownBodyStyle } from '@/messages/markdownBodyStyle';
 import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
-import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/useTheme';
 
 const STREAM_REFRESH_MS = 80;
@@ -83,11 +84,11 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
 
 const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw }: BlockGroupProps) {
   return (
-    <View style={groupStyle}>
+    <BlockGroupView>
       {tokens.map((token, index) => (
         <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
-    </View>
+    </BlockGroupView>
   );
 }, sameGroup);
 
@@ -127,7 +128,7 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   }
   return (
     <MarkdownDefinitions.Provider value={definitions}>
-      <View style={styles.body}>{groups}</View>
+      <View style={markdownBodyStyle}>{groups}</View>
     </MarkdownDefinitions.Provider>
   );
 });
@@ -147,23 +148,3 @@ export function Markdown({ text, streaming = false, sources = 0, onCite, paced =
   }, [throttled]);
   return <MarkdownBody text={throttled ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
 }
-
-const BLOCK_GAP = Spacing.three - 4;
-
-const styles = StyleSheet.create({
-  body: { gap: BLOCK_GAP },
-  // In a browser each group paints on its own, so a redraw of the last one leaves the others' painting
-  // as it was instead of painting the visible reply again. Its clip reaches past its blocks by the gap
-  // between groups and by a chip's touch area; its own box takes no touches, so where it overlaps its
-  // neighbours they are still the ones touched.
-  paintedAlone: {
-    contain: 'paint',
-    paddingVertical: BLOCK_GAP,
-    marginVertical: -BLOCK_GAP,
-    paddingHorizontal: CHIP_SLOP_ACROSS,
-    marginHorizontal: -CHIP_SLOP_ACROSS,
-    pointerEvents: 'box-none',
-  } as ViewStyle,
-});
-
-const groupStyle = Platform.OS === 'web' ? [styles.body, styles.paintedAlone] : styles.body;
