@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { CHIP_SLOP_ACROSS } from '@/messages/markdownBlocks';
+import { CHIP_SLOP_ACROSS } from '@/messages/markdownStyles';
 import { BLOCK_GAP, markdownBodyStyle } from '@/messages/markdownBodyStyle';
 
 /**

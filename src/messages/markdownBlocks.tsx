@@ -1,16 +1,14 @@
 import { createContext, Fragment, memo, useContext, type ReactNode } from 'react';
-import * as ReactNative from 'react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
 import type { Links, Token, Tokens } from 'marked';
 
 import type { CitationToken } from '@/messages/citations';
-import { CodeBlock } from '@/messages/CodeBlock';
 import { activateLink } from '@/messages/linkRules';
 import { ITEMS_PER_RUN, ITEMS_PER_SPAN, partStarts } from '@/messages/listRuns';
+import { markdownElements as draw } from '@/messages/markdownElements';
 import { MarkdownImage } from '@/messages/MarkdownImage';
+import { CHIP_MARGIN, CHIP_SLOP_ACROSS, CHIP_SLOP_DOWN } from '@/messages/markdownStyles';
 import { columnWidths, decodeEntities, isHiddenHtml, isPictureParagraph, listItemParts } from '@/messages/markdownText';
-import { SlopPressable } from '@/platform/slopPressable';
-import { FontFamily, Radius, Spacing, TouchTarget, Type, type Palette } from '@/theme/tokens';
+import type { Palette } from '@/theme/tokens';
 
 /** What every block and run of one Markdown text is drawn with. */
 export type MarkdownContext = {
@@ -26,19 +24,6 @@ export type MarkdownContext = {
  */
 export const MarkdownDefinitions = createContext<Links>(Object.freeze(Object.create(null) as Links));
 
-// Each read of react-native's components goes through a require; a long reply reads them for every
-// element it draws, so they are read once here.
-const { ScrollView, Text, View } = ReactNative;
-
-const THIN_SPACE = '\u2009';
-const CHIP_LINE_HEIGHT = 15;
-const CHIP_MIN_WIDTH = 12;
-const CHIP_SLOP_DOWN = Math.ceil((TouchTarget - CHIP_LINE_HEIGHT) / 2);
-/** How far a chip's touch area reaches past its sides. */
-export const CHIP_SLOP_ACROSS = Math.ceil((TouchTarget - CHIP_MIN_WIDTH) / 2);
-// Each chip's margin is half the gap between two chips.
-const CHIP_MARGIN = Spacing.half;
-
 /**
  * A chip stays small in the text, yet takes a finger's touch all around it. Between two chips of
  * one group the touch area ends halfway, so a touch goes to the nearer chip.
@@ -50,43 +35,6 @@ function chipSlop(index: number, count: number) {
     left: index === 0 ? CHIP_SLOP_ACROSS : CHIP_MARGIN,
     right: index === count - 1 ? CHIP_SLOP_ACROSS : CHIP_MARGIN,
   };
-}
-const HEADING_TWO: TextStyle = { fontFamily: FontFamily.bold, fontSize: 19, lineHeight: 26, letterSpacing: -0.3 };
-
-function createPaletteStyles(theme: Palette) {
-  return StyleSheet.create({
-    paragraph: { ...Type.body, color: theme.text },
-    title: { ...Type.title, color: theme.text, marginTop: Spacing.two },
-    headingTwo: { ...HEADING_TWO, color: theme.text, marginTop: Spacing.two },
-    minorHeading: { ...Type.headline, color: theme.text, marginTop: Spacing.one },
-    listMarker: { ...Type.body, minWidth: 18, color: theme.textSecondary },
-    link: { color: theme.accentText, textDecorationLine: 'underline' },
-    codespan: { fontFamily: FontFamily.mono, fontSize: 14, backgroundColor: theme.backgroundSelected },
-    chip: { backgroundColor: theme.accentSurface },
-    chipText: { color: theme.accentText },
-    quote: { borderLeftColor: theme.backgroundSelected },
-    rule: { backgroundColor: theme.border },
-    table: { borderColor: theme.border },
-    headerRow: { backgroundColor: theme.backgroundElement },
-    bodyRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border },
-    cell: { ...Type.subhead, color: theme.text },
-  });
-}
-
-type PaletteStyles = ReturnType<typeof createPaletteStyles>;
-const stylesByPalette = new WeakMap<Palette, PaletteStyles>();
-
-/**
- * The styles that take the palette's colours, made once per palette: a browser then gets them as
- * shared classes, not as style attributes written and matched anew on each element of a reply.
- */
-function paletteStyles(theme: Palette): PaletteStyles {
-  let made = stylesByPalette.get(theme);
-  if (!made) {
-    made = createPaletteStyles(theme);
-    stylesByPalette.set(theme, made);
-  }
-  return made;
 }
 
 function runs(tokens: readonly Token[], context: MarkdownContext): ReactNode[] {
@@ -107,16 +55,7 @@ function citationRun(token: CitationToken, { theme, sources, onCite }: MarkdownC
   // One number out of range turns the whole group back into text.
   if (!onCite || !inRange) return token.raw;
   return token.ids.map((id, index) => (
-    <SlopPressable
-      key={index}
-      role="link"
-      aria-label={`Source ${id}`}
-      slop={chipSlop(index, token.ids.length)}
-      onPress={() => onCite(id)}
-      style={[styles.chip, paletteStyles(theme).chip]}
-    >
-      <Text style={[styles.chipText, paletteStyles(theme).chipText]}>{`${THIN_SPACE}${id}${THIN_SPACE}`}</Text>
-    </SlopPressable>
+    <Fragment key={index}>{draw.chip(id, chipSlop(index, token.ids.length), () => onCite(id), theme)}</Fragment>
   ));
 }
 
@@ -127,29 +66,21 @@ export function inlineSpan(token: Token, context: MarkdownContext): ReactNode {
     case 'citation':
       return citationRun(token as CitationToken, context);
     case 'strong':
-      return <Text style={styles.strong}>{runs(token.tokens ?? [], context)}</Text>;
+      return draw.strong(runs(token.tokens ?? [], context));
     case 'em':
-      return <Text style={styles.em}>{runs(token.tokens ?? [], context)}</Text>;
+      return draw.em(runs(token.tokens ?? [], context));
     case 'del':
-      return <Text style={styles.del}>{runs(token.tokens ?? [], context)}</Text>;
+      return draw.del(runs(token.tokens ?? [], context));
     case 'codespan':
-      return <Text style={paletteStyles(theme).codespan}>{token.text}</Text>;
+      return draw.codespan(token.text, theme);
     case 'link': {
       const { href, text } = token as Tokens.Link;
-      return (
-        <Text role="link" style={paletteStyles(theme).link} onPress={() => activateLink(href, text)}>
-          {runs(token.tokens ?? [], context)}
-        </Text>
-      );
+      return draw.link(runs(token.tokens ?? [], context), () => activateLink(href, text), theme);
     }
     case 'image': {
       // A picture among words is only named; a paragraph of pictures alone draws them.
       const { href, text } = token as Tokens.Image;
-      return (
-        <Text role="link" style={paletteStyles(theme).link} onPress={() => activateLink(href, text)}>
-          {text || 'Image'}
-        </Text>
-      );
+      return draw.link(text || 'Image', () => activateLink(href, text), theme);
     }
     case 'br':
       return '\n';
@@ -159,21 +90,6 @@ export function inlineSpan(token: Token, context: MarkdownContext): ReactNode {
       // Escapes and inline HTML: shown as text, never interpreted.
       return decodeEntities(sourceText(token));
   }
-}
-
-function headingStyle(depth: number, theme: Palette): TextStyle {
-  const themed = paletteStyles(theme);
-  if (depth === 1) return themed.title;
-  if (depth === 2) return themed.headingTwo;
-  return themed.minorHeading;
-}
-
-function paragraphText(children: ReactNode, theme: Palette): ReactNode {
-  return (
-    <Text selectable style={paletteStyles(theme).paragraph}>
-      {children}
-    </Text>
-  );
 }
 
 // A growing list is a new token at every refresh, with new items for those lexed again. Lexed with
@@ -200,27 +116,22 @@ function sameItem(before: ListItemProps, after: ListItemProps): boolean {
 const ListItem = memo(function ListItem({ item, marker, context }: ListItemProps) {
   const { theme } = context;
   const { box, body } = listItemParts(item);
-  return (
-    <View style={styles.listItem}>
-      <Text selectable={false} style={paletteStyles(theme).listMarker}>
-        {marker}
-      </Text>
-      <View style={styles.listItemBody}>
-        {body.map((token, index) => (
-          <Fragment key={index}>
-            {token.type === 'text'
-              ? paragraphText(
-                  <>
-                    {index === 0 ? box : null}
-                    {token.tokens ? runs(token.tokens, context) : inlineSpan(token, context)}
-                  </>,
-                  theme,
-                )
-              : block(token, context)}
-          </Fragment>
-        ))}
-      </View>
-    </View>
+  return draw.listItem(
+    marker,
+    body.map((token, index) => (
+      <Fragment key={index}>
+        {token.type === 'text'
+          ? draw.paragraph(
+              <>
+                {index === 0 ? box : null}
+                {token.tokens ? runs(token.tokens, context) : inlineSpan(token, context)}
+              </>,
+              theme,
+            )
+          : block(token, context)}
+      </Fragment>
+    )),
+    theme,
   );
 }, sameItem);
 
@@ -283,29 +194,21 @@ function ListView({ list, context }: { list: Tokens.List; context: MarkdownConte
   const definitions = useContext(MarkdownDefinitions);
   const { items, ordered } = list;
   const first = typeof list.start === 'number' ? list.start : 1;
-  return (
-    <View style={styles.list}>
-      {partStarts(0, items.length, ITEMS_PER_SPAN).map((start) => (
-        <ItemSpan
-          key={start}
-          items={items}
-          from={start}
-          to={Math.min(start + ITEMS_PER_SPAN, items.length)}
-          ordered={ordered}
-          first={first}
-          context={context}
-          definitions={definitions}
-        />
-      ))}
-    </View>
+  return draw.list(
+    partStarts(0, items.length, ITEMS_PER_SPAN).map((start) => (
+      <ItemSpan
+        key={start}
+        items={items}
+        from={start}
+        to={Math.min(start + ITEMS_PER_SPAN, items.length)}
+        ordered={ordered}
+        first={first}
+        context={context}
+        definitions={definitions}
+      />
+    )),
   );
 }
-
-const CELL_ALIGN = StyleSheet.create({
-  left: { textAlign: 'left' },
-  right: { textAlign: 'right' },
-  center: { textAlign: 'center' },
-});
 
 function tableRow(
   cells: readonly Tokens.TableCell[],
@@ -313,36 +216,33 @@ function tableRow(
   header: boolean,
   context: MarkdownContext,
 ): ReactNode {
-  const themed = paletteStyles(context.theme);
-  return (
-    <View style={[styles.tableRow, header ? themed.headerRow : themed.bodyRow]}>
-      {widths.map((width, column) => {
-        const cell = cells[column];
-        const align = cell?.align === 'right' || cell?.align === 'center' ? cell.align : 'left';
-        return (
-          <View key={column} style={[styles.tableCell, { flexBasis: width, flexGrow: width }]}>
-            <Text selectable style={[themed.cell, CELL_ALIGN[align], header && styles.strong]}>
-              {cell ? runs(cell.tokens, context) : null}
-            </Text>
-          </View>
-        );
-      })}
-    </View>
+  return draw.tableRow(
+    header,
+    widths.map((width, column) => {
+      const cell = cells[column];
+      const align = cell?.align === 'right' || cell?.align === 'center' ? cell.align : 'left';
+      return (
+        <Fragment key={column}>
+          {draw.tableCell(width, align, header, cell ? runs(cell.tokens, context) : null, context.theme)}
+        </Fragment>
+      );
+    }),
+    context.theme,
   );
 }
 
 function tableBlock(table: Tokens.Table, context: MarkdownContext): ReactNode {
   const widths = columnWidths(table);
   const total = widths.reduce((sum, width) => sum + width, 0);
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tableScroll}>
-      <View style={[styles.table, paletteStyles(context.theme).table, { minWidth: total }]}>
-        {tableRow(table.header, widths, true, context)}
-        {table.rows.map((row, index) => (
-          <Fragment key={index}>{tableRow(row, widths, false, context)}</Fragment>
-        ))}
-      </View>
-    </ScrollView>
+  return draw.table(
+    total,
+    <>
+      {tableRow(table.header, widths, true, context)}
+      {table.rows.map((row, index) => (
+        <Fragment key={index}>{tableRow(row, widths, false, context)}</Fragment>
+      ))}
+    </>,
+    context.theme,
   );
 }
 
@@ -355,65 +255,31 @@ export function block(token: Token, context: MarkdownContext): ReactNode {
     case 'def':
       return null;
     case 'html':
-      return isHiddenHtml(token.raw) ? null : paragraphText(token.raw.trim(), theme);
+      return isHiddenHtml(token.raw) ? null : draw.paragraph(token.raw.trim(), theme);
     case 'heading':
-      return (
-        <Text role="heading" style={headingStyle(token.depth, theme)}>
-          {runs(token.tokens ?? [], context)}
-        </Text>
-      );
+      return draw.heading(token.depth, runs(token.tokens ?? [], context), theme);
     case 'paragraph': {
       const tokens = token.tokens ?? [];
-      if (!isPictureParagraph(tokens)) return paragraphText(runs(tokens, context), theme);
-      return (
-        <View style={styles.pictures}>
-          {tokens.map((part, index) =>
-            part.type === 'image' ? (
-              <MarkdownImage key={index} href={(part as Tokens.Image).href} alt={(part as Tokens.Image).text} />
-            ) : null,
-          )}
-        </View>
+      if (!isPictureParagraph(tokens)) return draw.paragraph(runs(tokens, context), theme);
+      return draw.pictures(
+        tokens.map((part, index) =>
+          part.type === 'image' ? (
+            <MarkdownImage key={index} href={(part as Tokens.Image).href} alt={(part as Tokens.Image).text} />
+          ) : null,
+        ),
       );
     }
     case 'code':
-      return <CodeBlock text={token.text} />;
+      return draw.code(token.text, theme);
     case 'blockquote':
-      return (
-        <View style={[styles.quote, paletteStyles(theme).quote]}>
-          {blocks(token.tokens ?? [], context)}
-        </View>
-      );
+      return draw.quote(blocks(token.tokens ?? [], context), theme);
     case 'list':
       return <ListView list={token as Tokens.List} context={context} />;
     case 'hr':
-      return <View style={[styles.rule, paletteStyles(theme).rule]} />;
+      return draw.rule(theme);
     case 'table':
       return tableBlock(token as Tokens.Table, context);
     default:
-      return paragraphText(token.raw.trim(), theme);
+      return draw.paragraph(token.raw.trim(), theme);
   }
 }
-
-const styles = StyleSheet.create({
-  strong: { fontFamily: FontFamily.bold },
-  em: { fontFamily: FontFamily.italic },
-  del: { textDecorationLine: 'line-through' },
-  quote: { borderLeftWidth: 3, paddingLeft: Spacing.three, gap: Spacing.two },
-  list: { gap: 6 },
-  listItem: { flexDirection: 'row', gap: Spacing.two },
-  listItemBody: { flex: 1, gap: Spacing.one },
-  rule: { height: StyleSheet.hairlineWidth, marginVertical: Spacing.two },
-  tableScroll: { flexGrow: 1 },
-  table: {
-    flexGrow: 1,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius.medium,
-    overflow: 'hidden',
-  },
-  tableRow: { flexDirection: 'row' },
-  tableCell: { paddingHorizontal: 12, paddingVertical: 9, justifyContent: 'center' },
-  pictures: { gap: Spacing.two },
-  // The margins keep neighbouring chips apart, so "1 2" never reads as one chip.
-  chip: { marginHorizontal: CHIP_MARGIN, minWidth: CHIP_MIN_WIDTH },
-  chipText: { fontFamily: FontFamily.medium, fontSize: 11, lineHeight: CHIP_LINE_HEIGHT, textAlign: 'center' },
-});
