@@ -297,6 +297,16 @@ describe('citations', () => {
     expect(onCite).toHaveBeenCalledWith(2);
   });
 
+  test('a group of chips takes a finger all around, its touch areas meeting halfway between two chips', () => {
+    show(<Markdown text="Rain [1, 2, 3] falls." sources={3} onCite={jest.fn()} />);
+    const slop = (name: string) => screen.getByRole('link', { name }).props.hitSlop;
+    expect([slop('Source 1'), slop('Source 2'), slop('Source 3')]).toEqual([
+      { top: 15, bottom: 15, left: 16, right: 2 },
+      { top: 15, bottom: 15, left: 2, right: 2 },
+      { top: 15, bottom: 15, left: 2, right: 16 },
+    ]);
+  });
+
   test.each([
     ['adjacent groups with one number out of range', 'A [3][4] b', 'A [3][4] b'],
     ['a zero', 'A [0] b', 'A [0] b'],

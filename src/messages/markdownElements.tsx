@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import type { MarkdownElements } from '@/messages/markdownElementTypes';
 import { chipFace, headingStyleName, markdownPaletteValues, markdownStyleValues } from '@/messages/markdownStyles';
-import { SlopPressable } from '@/platform/slopPressable';
 import type { Palette } from '@/theme/tokens';
 
 // Each read of react-native's components goes through a require; a long reply reads them for every
 // element it draws, so they are read once here.
-const { ScrollView, Text, View } = ReactNative;
+const { Pressable, ScrollView, Text, View } = ReactNative;
 
 const styles = StyleSheet.create(markdownStyleValues);
 
@@ -48,15 +47,15 @@ export const markdownElements: MarkdownElements = {
     </Text>
   ),
   chip: (source, slop, onPress, theme) => (
-    <SlopPressable
+    <Pressable
       role="link"
       aria-label={`Source ${source}`}
-      slop={slop}
+      hitSlop={slop}
       onPress={onPress}
       style={[styles.chip, paletteStyles(theme).chip]}
     >
       <Text style={[styles.chipText, paletteStyles(theme).chipText]}>{chipFace(source)}</Text>
-    </SlopPressable>
+    </Pressable>
   ),
   list: (children) => <View style={styles.list}>{children}</View>,
   listItem: (marker, body, theme) => (
