@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 
 import { call, completionBody, signInForToken } from '../devserver/testClient';
 import { E2E_ORIGIN } from './origin';
-import { control, keepScreenshot, signIn } from './support';
+import { control, idleRoundButton, keepScreenshot, send, signIn } from './support';
 
 type Running = { running: unknown[] };
 type Started = { chat_id: string };
@@ -84,6 +84,28 @@ test('a stored thread opens at its last question and "Jump to latest" goes to th
   await expect(ending).toBeInViewport();
   await expect(jump).toBeHidden();
   await keepScreenshot(page, 'messages-at-end');
+});
+
+// Streamed, so that its blocks come in many refreshes and most of them are drawn far below the screen.
+test('once a long streamed reply has ended, "Jump to latest" brings its very end into view', async ({ page, request }) => {
+  const part = (n: number) =>
+    `## Part ${n}\n\nThe survey's notes for part ${n}, long enough to wrap over two lines of a phone's screen.\n\n` +
+    `- a first point\n- a second point\n\n| Site | Mean |\n|------|-----:|\n| North | ${n}.5 |\n\n`;
+  const reply = `${Array.from({ length: 60 }, (_, n) => part(n + 1)).join('')}The very last line of the survey.`;
+  const deltas = [];
+  for (let start = 0; start < reply.length; start += 300) {
+    deltas.push({ type: 'chat:message:delta', data: { content: reply.slice(start, start + 300) } });
+  }
+  await control(request, 'replies/pace', { ms: 20 });
+  await control(request, 'replies/next', { events: [...deltas, { type: 'chat:completion', data: { done: true } }] });
+  await signIn(page);
+  await send(page, 'Write up the whole survey');
+  await expect(idleRoundButton(page)).toBeVisible({ timeout: REPLY_WAIT_MS });
+
+  const jump = page.getByRole('button', { name: 'Jump to latest' });
+  await jump.click();
+  await expect(page.getByText('The very last line of the survey.')).toBeInViewport();
+  await expect(jump).toBeHidden();
 });
 
 test('a citation opens its source at once; a text link asks "Open link?" first', async ({ page, request }) => {

@@ -1,16 +1,23 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { BlockGroupView } from '@/messages/BlockGroupView.web';
 
-// The group is the one host view around the block.
+// The group is the one host view around its blocks.
 const groupStyle = () => {
   const tree = screen.toJSON();
   if (!tree || Array.isArray(tree)) throw new Error('expected one group view');
   return StyleSheet.flatten(tree.props.style);
 };
+const skipped = () => groupStyle().contentVisibility === 'auto';
 
 let frames: FrameRequestCallback[] = [];
+/** The browser draws a frame, then runs the next task. */
+const drawFrame = () =>
+  act(() => {
+    frames.splice(0).forEach((callback) => callback(16));
+    jest.runOnlyPendingTimers();
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -22,19 +29,46 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-// Skipped before its first drawing, a group would have no size to keep and the list would jump.
-test('a group is skipped off screen only after the frame that first drew it, with its size remembered', () => {
-  render(
-    <BlockGroupView>
-      <Text>Block</Text>
-    </BlockGroupView>,
-  );
-  expect(groupStyle()).toMatchObject({ containIntrinsicSize: 'auto 0px' });
-  expect(groupStyle().contentVisibility).toBeUndefined();
+const group = (settled: boolean, block: string) => (
+  <BlockGroupView settled={settled}>
+    <Text>{block}</Text>
+  </BlockGroupView>
+);
 
+// Skipped before its size is remembered, a group would take a wrong size and the list would end short.
+test('a settled group is skipped off screen only once the frame that drew it as it stands has passed', () => {
+  const { rerender } = render(group(true, 'Block'));
+  expect(groupStyle().containIntrinsicSize).toBe('auto 0px');
+  expect(skipped()).toBe(false);
   act(() => frames.splice(0).forEach((callback) => callback(16)));
-  expect(groupStyle().contentVisibility).toBeUndefined();
-
+  // The size is remembered as the frame lays out: not yet in the frame's own callbacks.
+  expect(skipped()).toBe(false);
   act(() => jest.runOnlyPendingTimers());
-  expect(groupStyle()).toMatchObject({ contentVisibility: 'auto', containIntrinsicSize: 'auto 0px' });
+  expect(skipped()).toBe(true);
+
+  rerender(group(true, 'Block, redrawn'));
+  expect(skipped()).toBe(false);
+  drawFrame();
+  expect(skipped()).toBe(true);
+});
+
+test('the growing end of a reply is never skipped', () => {
+  const { rerender } = render(group(false, 'Growing'));
+  drawFrame();
+  expect(skipped()).toBe(false);
+  rerender(group(false, 'Growing more'));
+  drawFrame();
+  expect(skipped()).toBe(false);
+});
+
+test('another page width draws every group again before it is skipped', () => {
+  const window = Dimensions.get('window');
+  render(group(true, 'Block'));
+  drawFrame();
+  expect(skipped()).toBe(true);
+  act(() => Dimensions.set({ window: { ...window, width: window.width + 200 } }));
+  expect(skipped()).toBe(false);
+  drawFrame();
+  expect(skipped()).toBe(true);
+  act(() => Dimensions.set({ window }));
 });

@@ -1,34 +1,37 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { CHIP_SLOP_ACROSS } from '@/messages/markdownStyles';
+import type { BlockGroupViewProps } from '@/messages/BlockGroupView';
 import { BLOCK_GAP, markdownBodyStyle } from '@/messages/markdownBodyStyle';
+import { CHIP_SLOP_ACROSS } from '@/messages/markdownStyles';
 
 /**
- * A group of a Markdown text's blocks. Once it has been drawn, a browser skips its style, layout and
- * paint whenever it is off screen, so a long reply's settled groups cost nothing while its last one
- * grows. Its size is remembered from that first drawing: skipped, it keeps its place in the list.
+ * A group of a Markdown text's blocks. A settled group that has been drawn as it now stands is
+ * skipped by the browser while it is off screen: no style, layout or paint for it while the reply's
+ * end grows. Skipped, it keeps the size it was last drawn at, so it is drawn again whenever that size
+ * may have changed: new blocks, another width of the page, or while it grows.
  */
-export function BlockGroupView({ children }: { children: ReactNode }) {
-  const drawn = useDrawnOnce();
-  return <View style={[markdownBodyStyle, styles.paintedAlone, drawn && styles.skippedOffScreen]}>{children}</View>;
+export function BlockGroupView({ settled, children }: BlockGroupViewProps) {
+  const { width } = useWindowDimensions();
+  const drawn = useDrawnAsItStands(children, width);
+  return <View style={[markdownBodyStyle, styles.paintedAlone, settled && drawn && styles.skippedOffScreen]}>{children}</View>;
 }
 
-/** True from the first task after the frame that drew the component's first state. */
-function useDrawnOnce(): boolean {
-  const [drawn, setDrawn] = useState(false);
+/** True from the first task after the frame that drew these very `content` and `width`. */
+function useDrawnAsItStands(content: unknown, width: number): boolean {
+  const [drawn, setDrawn] = useState<{ content: unknown; width: number } | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The size is remembered as that frame lays out, before the task that follows it.
+    // The browser remembers the size as that frame lays out, before the task that follows it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
+      timer = setTimeout(() => setDrawn({ content, width }), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
-  return drawn;
+  }, [content, width]);
+  return drawn !== null && drawn.content === content && drawn.width === width;
 }
 
 const styles = StyleSheet.create({

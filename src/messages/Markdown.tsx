@@ -70,11 +70,12 @@ type BlockGroupProps = {
   keys: readonly string[];
   context: MarkdownContext;
   sameByRaw: boolean;
+  settled: boolean;
 };
 
 function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   const { tokens, keys, context, sameByRaw } = after;
-  if (tokens.length !== before.tokens.length) return false;
+  if (tokens.length !== before.tokens.length || before.settled !== after.settled) return false;
   return tokens.every(
     (token, index) =>
       keys[index] === before.keys[index] &&
@@ -82,15 +83,18 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   );
 }
 
-const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw }: BlockGroupProps) {
+const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw, settled }: BlockGroupProps) {
   return (
-    <BlockGroupView>
+    <BlockGroupView settled={settled}>
       {tokens.map((token, index) => (
         <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
     </BlockGroupView>
   );
 }, sameGroup);
+
+// A picture takes its size when it has loaded, which a group drawn once and then skipped would miss.
+const mayHoldPicture = (token: Token) => token.raw.includes('![');
 
 /** Blocks are keyed by where they start in the text, so a growing last block is updated, not rebuilt. */
 function blockKeys(tokens: readonly Token[]): string[] {
@@ -116,13 +120,15 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   const groups = [];
   for (let start = 0; start < tokens.length; start += BLOCKS_PER_GROUP) {
     const end = start + BLOCKS_PER_GROUP;
+    const grouped = tokens.slice(start, end);
     groups.push(
       <BlockGroup
         key={start}
-        tokens={tokens.slice(start, end)}
+        tokens={grouped}
         keys={keys.slice(start, end)}
         context={context}
         sameByRaw={sameByRaw}
+        settled={!(streaming && end >= tokens.length) && !grouped.some(mayHoldPicture)}
       />,
     );
   }
