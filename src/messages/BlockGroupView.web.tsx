@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import type { BlockGroupViewProps } from '@/messages/BlockGroupView';
 import { BLOCK_GAP, markdownBodyStyle } from '@/messages/markdownBodyStyle';
+import type { BlockGroupViewProps } from '@/messages/markdownElementTypes';
 import { CHIP_SLOP_ACROSS } from '@/messages/markdownStyles';
 
 /**

@@ -32,3 +32,9 @@ export type MarkdownElements = {
   /** Code as written, unwrapped: a long line scrolls sideways instead of breaking. */
   code(text: string, theme: Palette, testID?: string): ReactElement;
 };
+
+export type BlockGroupViewProps = {
+  /** True once the group's blocks can only change with the whole text: it is not the growing end of a reply. */
+  settled: boolean;
+  children: ReactNode;
+};
