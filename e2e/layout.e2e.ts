@@ -180,18 +180,22 @@ test('in a long reply every chip takes a touch all around it, at the edges of th
   await expect(page.getByTestId('chat.composer.voice-mode')).toBeVisible();
 
   const reach = TouchTarget / 2 - 1;
-  const missed = await page.evaluate((distance) => {
+  const missed = await page.evaluate(async (distance) => {
     const chips = [...document.querySelectorAll('[data-testid="message.reply"] [role="link"][aria-label="Source 1"]')];
     const misses: string[] = [];
-    chips.forEach((chip, index) => {
+    // A finger lands a frame or more after the scroll that brought its chip into view, once the page has
+    // drawn what came into view.
+    const nextFrames = () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    for (const [index, chip] of chips.entries()) {
       chip.scrollIntoView({ block: 'center' });
+      await nextFrames();
       const { left, top, width, height } = chip.getBoundingClientRect();
       const [x, y] = [left + width / 2, top + height / 2];
       const probes = { above: [x, y - distance], below: [x, y + distance], left: [x - distance, y] };
       for (const [side, [px, py]] of Object.entries(probes)) {
         if (document.elementFromPoint(px, py)?.closest('[role="link"]') !== chip) misses.push(`chip ${index + 1} ${side}`);
       }
-    });
+    }
     return { chips: chips.length, misses };
   }, reach);
   expect(missed).toEqual({ chips: 20, misses: [] });
