@@ -23,7 +23,8 @@ const BASE_RULES = [
   '.vm-press { cursor: pointer; touch-action: manipulation; }',
   '.vm-scroll { display: flex; flex-direction: row; flex-grow: 1; flex-shrink: 1; box-sizing: border-box; min-width: 0; min-height: 0; overflow-x: auto; overflow-y: hidden; scrollbar-width: none; border: 0 solid; }',
   '.vm-scroll::-webkit-scrollbar { display: none; }',
-  '.vm-scroll-content { display: flex; flex-direction: row; flex-shrink: 0; box-sizing: border-box; }',
+  // A table's cell is its own text, centred down the row's height.
+  '.vm-cell { display: flex; flex-direction: column; flex-shrink: 0; box-sizing: border-box; min-width: 0; margin: 0; border: 0 solid; white-space: pre-wrap; overflow-wrap: break-word; }',
   // A chip is laid out in its line of text; its touch area lies under its face.
   '.vm-chip-box { display: inline-flex; flex-direction: column; position: relative; box-sizing: border-box; }',
   '.vm-chip-area { position: absolute; z-index: 0; }',
@@ -116,12 +117,11 @@ export const markdownElements: MarkdownElements = {
   ),
   quote: (children, theme) => <div className={`vm-v vm-quote ${themed(theme, 'quote')}`}>{children}</div>,
   rule: (theme) => <div className={`vm-v vm-rule ${themed(theme, 'rule')}`} />,
+  // The table itself fills the scroller's width, and scrolls when its columns need more.
   table: (minWidth, rows, theme) => (
     <div className="vm-scroll">
-      <div className="vm-scroll-content vm-tableScroll">
-        <div className={`vm-v vm-table ${themed(theme, 'table')}`} style={{ minWidth }}>
-          {rows}
-        </div>
+      <div className={`vm-v vm-table ${themed(theme, 'table')}`} style={{ minWidth }}>
+        {rows}
       </div>
     </div>
   ),
@@ -129,14 +129,18 @@ export const markdownElements: MarkdownElements = {
     <div className={`vm-v vm-tableRow ${themed(theme, header ? 'headerRow' : 'bodyRow')}`}>{cells}</div>
   ),
   tableCell: (width, align, header, children, theme) => (
-    <div className="vm-v vm-tableCell" style={{ flexBasis: width, flexGrow: width }}>
-      {text(`vm-select ${themed(theme, 'cell')} ${CELL_ALIGN[align]}${header ? ' vm-strong' : ''}`, children)}
+    <div
+      dir="auto"
+      className={`vm-cell vm-tableCell vm-select ${themed(theme, 'cell')} ${CELL_ALIGN[align]}${header ? ' vm-strong' : ''}`}
+      style={{ flexBasis: width, flexGrow: width }}
+    >
+      {children}
     </div>
   ),
   pictures: (children) => <div className="vm-v vm-pictures">{children}</div>,
   code: (code, theme, testID) => (
     <div className={`vm-scroll vm-code ${themed(theme, 'code')}`} data-testid={testID}>
-      <div className="vm-scroll-content vm-codeContent">{text(`vm-select ${themed(theme, 'codeText')}`, code)}</div>
+      {text(`vm-select vm-codeContent ${themed(theme, 'codeText')}`, code)}
     </div>
   ),
 };
