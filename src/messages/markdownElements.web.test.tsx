@@ -25,8 +25,8 @@ describe('a chip', () => {
     expect(chip.getAttribute('aria-label')).toBe('Source 2');
     expect(chip.tabIndex).toBe(0);
     expect(chip.textContent).toBe('\u20092\u2009');
-    const area = chip.firstElementChild as HTMLElement;
-    expect([area.style.top, area.style.bottom, area.style.left, area.style.right]).toEqual(['-15px', '-15px', '-16px', '-2px']);
+    const insets = ['top', 'bottom', 'left', 'right'].map((side) => chip.style.getPropertyValue(`--vm-slop-${side}`));
+    expect(insets).toEqual(['-15px', '-15px', '-16px', '-2px']);
   });
 
   test.each([

@@ -1,6 +1,6 @@
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 
-import type { MarkdownElements } from '@/messages/markdownElementTypes';
+import type { ChipSlop, MarkdownElements } from '@/messages/markdownElementTypes';
 import {
   chipFace,
   headingStyleName,
@@ -25,9 +25,10 @@ const BASE_RULES = [
   '.vm-scroll::-webkit-scrollbar { display: none; }',
   // A table's cell is its own text, centred down the row's height.
   '.vm-cell { display: flex; flex-direction: column; flex-shrink: 0; box-sizing: border-box; min-width: 0; margin: 0; border: 0 solid; white-space: pre-wrap; overflow-wrap: break-word; }',
-  // A chip is laid out in its line of text; its touch area lies under its face.
+  // A chip is laid out in its line of text; its touch area reaches past it by its slop, under every
+  // chip's face, for no chip makes a stacking context of its own.
   '.vm-chip-box { display: inline-flex; flex-direction: column; position: relative; box-sizing: border-box; }',
-  '.vm-chip-area { position: absolute; z-index: 0; }',
+  '.vm-chip-box::before { content: ""; position: absolute; z-index: 0; top: var(--vm-slop-top); bottom: var(--vm-slop-bottom); left: var(--vm-slop-left); right: var(--vm-slop-right); }',
   '.vm-chip-face { display: flex; flex-direction: column; position: relative; z-index: 1; }',
 ];
 // After the palettes' rules, so that a bold header cell or an alignment wins over a palette's text.
@@ -78,6 +79,16 @@ function text(className: string, children: ReactNode) {
   );
 }
 
+/** A chip's slop as the insets of its touch area. */
+function slopInsets(slop: ChipSlop): CSSProperties {
+  return {
+    '--vm-slop-top': `${-slop.top}px`,
+    '--vm-slop-bottom': `${-slop.bottom}px`,
+    '--vm-slop-left': `${-slop.left}px`,
+    '--vm-slop-right': `${-slop.right}px`,
+  } as CSSProperties;
+}
+
 const CELL_ALIGN = { left: 'vm-alignLeft', right: 'vm-alignRight', center: 'vm-alignCenter' };
 
 export const markdownElements: MarkdownElements = {
@@ -102,9 +113,9 @@ export const markdownElements: MarkdownElements = {
       aria-label={`Source ${source}`}
       tabIndex={0}
       className={`vm-chip-box vm-press vm-chip ${themed(theme, 'chip')}`}
+      style={slopInsets(slop)}
       {...pressHandlers(onPress)}
     >
-      <span className="vm-chip-area" style={{ top: -slop.top, bottom: -slop.bottom, left: -slop.left, right: -slop.right }} />
       <span className={`vm-chip-face vm-chipText ${themed(theme, 'chipText')}`}>{chipFace(source)}</span>
     </span>
   ),
