@@ -52,13 +52,16 @@ test('a settled group is skipped off screen only once the frame that drew it as 
   expect(skipped()).toBe(true);
 });
 
-test('the growing end of a reply is never skipped', () => {
+test('the growing end of a reply is never skipped, nor watched for its frames, until it settles', () => {
   const { rerender } = render(group(false, 'Growing'));
-  drawFrame();
-  expect(skipped()).toBe(false);
   rerender(group(false, 'Growing more'));
-  drawFrame();
+  expect(frames).toHaveLength(0);
   expect(skipped()).toBe(false);
+
+  rerender(group(true, 'Growing more'));
+  expect(skipped()).toBe(false);
+  drawFrame();
+  expect(skipped()).toBe(true);
 });
 
 test('another page width draws every group again before it is skipped', () => {

@@ -13,14 +13,18 @@ import { CHIP_SLOP_ACROSS } from '@/messages/markdownStyles';
  */
 export function BlockGroupView({ settled, children }: BlockGroupViewProps) {
   const { width } = useWindowDimensions();
-  const drawn = useDrawnAsItStands(children, width);
+  const drawn = useDrawnAsItStands(children, width, settled);
   return <View style={[markdownBodyStyle, styles.paintedAlone, settled && drawn && styles.skippedOffScreen]}>{children}</View>;
 }
 
-/** True from the first task after the frame that drew these very `content` and `width`. */
-function useDrawnAsItStands(content: unknown, width: number): boolean {
+/**
+ * True from the first task after the frame that drew these very `content` and `width`. Only watched
+ * while `settled`: a growing group would otherwise draw once more after each of its refreshes.
+ */
+function useDrawnAsItStands(content: unknown, width: number, settled: boolean): boolean {
   const [drawn, setDrawn] = useState<{ content: unknown; width: number } | null>(null);
   useEffect(() => {
+    if (!settled) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The browser remembers the size as that frame lays out, before the task that follows it.
     const frame = requestAnimationFrame(() => {
@@ -30,7 +34,7 @@ function useDrawnAsItStands(content: unknown, width: number): boolean {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [content, width]);
+  }, [content, width, settled]);
   return drawn !== null && drawn.content === content && drawn.width === width;
 }
 
