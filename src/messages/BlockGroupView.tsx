@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { markdownBodyStyle } from '@/messages/markdownBodyStyle';
 import type { BlockGroupViewProps } from '@/messages/markdownElementTypes';
+import { markdownBodyStyle } from '@/messages/markdownStyles';
 
 /** A group of a Markdown text's blocks, drawn together. */
 export function BlockGroupView({ children }: BlockGroupViewProps) {

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { BLOCK_GAP, markdownBodyStyle } from '@/messages/markdownBodyStyle';
 import type { BlockGroupViewProps } from '@/messages/markdownElementTypes';
-import { CHIP_SLOP_ACROSS } from '@/messages/markdownStyles';
+import { BLOCK_GAP, CHIP_SLOP_ACROSS, markdownBodyStyle } from '@/messages/markdownStyles';
 
 /**
  * A group of a Markdown text's blocks. A settled group that has been drawn as it now stands is

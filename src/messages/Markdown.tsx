@@ -6,8 +6,8 @@ import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex'
 import { changedLabels } from '@/messages/labelMentions';
 import { BlockGroupView } from '@/messages/BlockGroupView';
 import { block, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
-import { markdownBodyStyle } from '@/messages/markdownBodyStyle';
 import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
+import { markdownBodyStyle } from '@/messages/markdownStyles';
 import { useTheme } from '@/theme/useTheme';
 
 const STREAM_REFRESH_MS = 80;
@@ -70,12 +70,13 @@ type BlockGroupProps = {
   keys: readonly string[];
   context: MarkdownContext;
   sameByRaw: boolean;
-  settled: boolean;
+  /** The end of a streaming reply, which grows at its refreshes. */
+  growing: boolean;
 };
 
 function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   const { tokens, keys, context, sameByRaw } = after;
-  if (tokens.length !== before.tokens.length || before.settled !== after.settled) return false;
+  if (tokens.length !== before.tokens.length || before.growing !== after.growing) return false;
   return tokens.every(
     (token, index) =>
       keys[index] === before.keys[index] &&
@@ -83,18 +84,19 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   );
 }
 
-const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw, settled }: BlockGroupProps) {
+// A picture takes its size when it has loaded, which a group drawn once and then skipped would miss.
+const mayHoldPicture = (token: Token) => token.raw.includes('![');
+
+// Read only as a group draws again, not by each refresh for every group.
+const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw, growing }: BlockGroupProps) {
   return (
-    <BlockGroupView settled={settled}>
+    <BlockGroupView settled={!growing && !tokens.some(mayHoldPicture)}>
       {tokens.map((token, index) => (
         <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
     </BlockGroupView>
   );
 }, sameGroup);
-
-// A picture takes its size when it has loaded, which a group drawn once and then skipped would miss.
-const mayHoldPicture = (token: Token) => token.raw.includes('![');
 
 /** Blocks are keyed by where they start in the text, so a growing last block is updated, not rebuilt. */
 function blockKeys(tokens: readonly Token[]): string[] {
@@ -120,15 +122,14 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
   const groups = [];
   for (let start = 0; start < tokens.length; start += BLOCKS_PER_GROUP) {
     const end = start + BLOCKS_PER_GROUP;
-    const grouped = tokens.slice(start, end);
     groups.push(
       <BlockGroup
         key={start}
-        tokens={grouped}
+        tokens={tokens.slice(start, end)}
         keys={keys.slice(start, end)}
         context={context}
         sameByRaw={sameByRaw}
-        settled={!(streaming && end >= tokens.length) && !grouped.some(mayHoldPicture)}
+        growing={streaming && end >= tokens.length}
       />,
     );
   }

@@ -15,6 +15,11 @@ export const CHIP_SLOP_ACROSS = Math.ceil((TouchTarget - CHIP_MIN_WIDTH) / 2);
 export const CHIP_MARGIN = Spacing.half;
 /** One line's border, as thin as the screen draws it. */
 export const HAIRLINE = StyleSheet.hairlineWidth;
+/** The gap between two blocks of a Markdown text. */
+export const BLOCK_GAP = Spacing.three - 4;
+
+/** A Markdown text's body and each of its groups: a column of blocks. */
+export const { markdownBodyStyle } = StyleSheet.create({ markdownBodyStyle: { gap: BLOCK_GAP } });
 
 const HEADING_TWO: TextStyle = { fontFamily: FontFamily.bold, fontSize: 19, lineHeight: 26, letterSpacing: -0.3 };
 
