@@ -17,14 +17,18 @@ export const SETTLED_MARK = 'bench.refresh.settled';
  * `within` (a selector), the streaming mark while the composer offers Stop, else the settled one.
  */
 export function markRedraws({ within, streaming, settled }: { within: string; streaming: string; settled: string }): void {
+  // Held while it is still the Stop button on the page: looking it up walks the whole reply before it, in
+  // the task measured. The composer's round button changes what it is in place.
+  const STOP = '[data-testid="chat.composer.stop"]';
+  let stop: Element | null = null;
   new MutationObserver((records) => {
     const inside = records.some((record) => {
       const node = record.target instanceof Element ? record.target : record.target.parentElement;
       return node?.closest(within) != null;
     });
     if (!inside) return;
-    const running = document.querySelector('[data-testid="chat.composer.stop"]') !== null;
-    performance.mark(running ? streaming : settled);
+    if (!stop?.isConnected || !stop.matches(STOP)) stop = document.querySelector(STOP);
+    performance.mark(stop !== null ? streaming : settled);
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 

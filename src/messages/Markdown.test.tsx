@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { BlockGroupView } from '@/messages/BlockGroupView';
 import { Markdown } from '@/messages/Markdown';
 import { block } from '@/messages/markdownBlocks';
 import { AlertHost } from '@/platform/alert';
@@ -325,19 +324,6 @@ describe('citations', () => {
     expect(screen.getByText('A [1] b')).toBeTruthy();
     expect(chips()).toEqual([]);
   });
-});
-
-// A browser skips a settled group off screen at the size it last drew it, so only a group whose size
-// cannot change by itself may say it is settled.
-test('while a reply streams its last group is not settled, and a group with a picture never is', () => {
-  const paragraphs = Array.from({ length: 100 }, (_, n) => (n === 45 ? '![Harbour](/pictures/harbour.png)' : `Paragraph ${n}.`));
-  const text = paragraphs.join('\n\n');
-  const settled = () => screen.UNSAFE_getAllByType(BlockGroupView).map((group) => group.props.settled);
-  // A paragraph and the space after it: seven groups, the picture in the third.
-  const { rerender } = show(<Markdown text={text} streaming paced />);
-  expect(settled()).toEqual([true, true, false, true, true, true, false]);
-  rerender(<Markdown text={text} />);
-  expect(settled()).toEqual([true, true, false, true, true, true, true]);
 });
 
 describe('streaming', () => {

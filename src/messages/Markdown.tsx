@@ -70,13 +70,11 @@ type BlockGroupProps = {
   keys: readonly string[];
   context: MarkdownContext;
   sameByRaw: boolean;
-  /** The end of a streaming reply, which grows at its refreshes. */
-  growing: boolean;
 };
 
 function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   const { tokens, keys, context, sameByRaw } = after;
-  if (tokens.length !== before.tokens.length || before.growing !== after.growing) return false;
+  if (tokens.length !== before.tokens.length) return false;
   return tokens.every(
     (token, index) =>
       keys[index] === before.keys[index] &&
@@ -84,13 +82,9 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
   );
 }
 
-// A picture takes its size when it has loaded, which a group drawn once and then skipped would miss.
-const mayHoldPicture = (token: Token) => token.raw.includes('![');
-
-// Read only as a group draws again, not by each refresh for every group.
-const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw, growing }: BlockGroupProps) {
+const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw }: BlockGroupProps) {
   return (
-    <BlockGroupView settled={!growing && !tokens.some(mayHoldPicture)}>
+    <BlockGroupView>
       {tokens.map((token, index) => (
         <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
@@ -129,7 +123,6 @@ export const MarkdownBody = memo(function MarkdownBody({ text, sources, onCite, 
         keys={keys.slice(start, end)}
         context={context}
         sameByRaw={sameByRaw}
-        growing={streaming && end >= tokens.length}
       />,
     );
   }

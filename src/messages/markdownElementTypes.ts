@@ -33,8 +33,4 @@ export type MarkdownElements = {
   code(text: string, theme: Palette, testID?: string): ReactElement;
 };
 
-export type BlockGroupViewProps = {
-  /** True once the group's blocks can only change with the whole text: it is not the growing end of a reply. */
-  settled: boolean;
-  children: ReactNode;
-};
+export type BlockGroupViewProps = { children: ReactNode };
