@@ -18,6 +18,9 @@ export type ReadingList = {
   scrollToEnd(params?: { animated?: boolean }): void;
 };
 
+/** A list whose scroll view a browser observes for its content's height. */
+export type ScrollHost = { getNativeScrollRef(): unknown };
+
 export type ReadingAnchorOptions = {
   onSpacer(height: number): void;
   onAtEnd(atEnd: boolean): void;

@@ -7,23 +7,25 @@ import {
 } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { ListReadingAnchor, type ReadingList } from '@/messages/readingAnchor';
+import { useContentHeight } from '@/messages/contentHeight';
+import { ListReadingAnchor, type ReadingList, type ScrollHost } from '@/messages/readingAnchor';
 
-export type ReadingAnchorBinding<L extends ReadingList> = {
+export type ReadingAnchorBinding<L extends ReadingList & ScrollHost> = {
   listRef: RefObject<L | null>;
   /** Blank space in px to draw at the very end of the list's footer. */
   spacer: number;
   atEnd: boolean;
   jumpToEnd(): void;
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
-  onContentSizeChange(width: number, height: number): void;
+  /** For the list's content size report, where the list's own report is the one heard. */
+  onContentSizeChange: ((width: number, height: number) => void) | undefined;
 };
 
 /**
  * Binds a reading anchor to a list: every anchor key after the first seen is parked near the top.
  * The callbacks keep their identity for the caller's life.
  */
-export function useReadingAnchor<L extends ReadingList>(
+export function useReadingAnchor<L extends ReadingList & ScrollHost>(
   keys: readonly string[],
   anchorKey: string | null | undefined,
 ): ReadingAnchorBinding<L> {
@@ -48,13 +50,14 @@ export function useReadingAnchor<L extends ReadingList>(
     if (earlier !== null) anchor.hold(anchorKey);
   }, [anchor, anchorKey]);
 
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
+  const contentChanged = useCallback(
+    (height: number) => {
       const list = listRef.current;
       if (list) anchor.contentChanged(list, latestKeys.current, height);
     },
     [anchor],
   );
+  const onContentSizeChange = useContentHeight(listRef, contentChanged);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
