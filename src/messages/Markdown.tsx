@@ -1,13 +1,12 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { Links, Token } from 'marked';
 
 import { lexGrowing, lexWhole, type LexResult } from '@/messages/incrementalLex';
 import { changedLabels } from '@/messages/labelMentions';
-import { BlockGroupView } from '@/messages/BlockGroupView';
 import { block, MarkdownDefinitions, type MarkdownContext } from '@/messages/markdownBlocks';
 import { lexPlain, lexWithCitations, type MarkdownLex } from '@/messages/markdownLexer';
-import { markdownBodyStyle } from '@/messages/markdownStyles';
+import { BLOCK_GAP, CHIP_SLOP_ACROSS, markdownBodyStyle } from '@/messages/markdownStyles';
 import { useTheme } from '@/theme/useTheme';
 
 const STREAM_REFRESH_MS = 80;
@@ -84,11 +83,11 @@ function sameGroup(before: BlockGroupProps, after: BlockGroupProps): boolean {
 
 const BlockGroup = memo(function BlockGroup({ tokens, keys, context, sameByRaw }: BlockGroupProps) {
   return (
-    <BlockGroupView>
+    <View style={groupStyle}>
       {tokens.map((token, index) => (
         <BlockView key={keys[index]} token={token} context={context} sameByRaw={sameByRaw} />
       ))}
-    </BlockGroupView>
+    </View>
   );
 }, sameGroup);
 
@@ -148,3 +147,19 @@ export function Markdown({ text, streaming = false, sources = 0, onCite, paced =
   }, [throttled]);
   return <MarkdownBody text={throttled ? shown : text} sources={sources} onCite={onCite} streaming={streaming} />;
 }
+
+const styles = StyleSheet.create({
+  // In a browser each group paints on its own, so a redraw of the last one leaves the others' painting
+  // as it was. Its clip reaches past its blocks by the gap between groups and by a chip's touch area;
+  // its own box takes no touches, so where it overlaps its neighbours they are still the ones touched.
+  paintedAlone: {
+    contain: 'paint',
+    paddingVertical: BLOCK_GAP,
+    marginVertical: -BLOCK_GAP,
+    paddingHorizontal: CHIP_SLOP_ACROSS,
+    marginHorizontal: -CHIP_SLOP_ACROSS,
+    pointerEvents: 'box-none',
+  } as ViewStyle,
+});
+
+const groupStyle = Platform.OS === 'web' ? [markdownBodyStyle, styles.paintedAlone] : markdownBodyStyle;

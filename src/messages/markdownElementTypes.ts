@@ -32,5 +32,3 @@ export type MarkdownElements = {
   /** Code as written, unwrapped: a long line scrolls sideways instead of breaking. */
   code(text: string, theme: Palette, testID?: string): ReactElement;
 };
-
-export type BlockGroupViewProps = { children: ReactNode };
