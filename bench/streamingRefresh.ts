@@ -12,6 +12,7 @@ const REPLIES = [
 ];
 const DELTA_CHARS = 200;
 const DELTA_PACE_MS = 20;
+const END_POLL_MS = 250;
 // The last redraw after the reply ended lands a frame or two later.
 const SETTLE_WAIT_MS = 500;
 // Only the scheduler's tasks and the page's marks: the lightest trace that still gives task times.
@@ -70,9 +71,12 @@ async function streamOneReply(browser: Browser, page: Page, size: number): Promi
 
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.getByTestId('chat.composer.send').click();
-  // Generous: a saturated main thread falls behind the pace. With the field empty, the ended reply's
-  // round button is Voice mode.
-  await page.getByTestId('chat.composer.voice-mode').waitFor({ state: 'visible', timeout: events.length * DELTA_PACE_MS * 10 });
+  // The reply's first redraw once Stop is gone. Asked on a slow timer: a wait that queried the page in
+  // every frame would be timed with the reply. Generous: a saturated main thread falls behind the pace.
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, SETTLED_MARK, {
+    polling: END_POLL_MS,
+    timeout: events.length * DELTA_PACE_MS * 10,
+  });
   await page.waitForTimeout(SETTLE_WAIT_MS);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   return refreshCosts(trace.traceEvents);

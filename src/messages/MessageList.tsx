@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ChatMessage } from '@/chat/messageTree';
 import { JumpToLatest } from '@/messages/JumpToLatest';
+import { ListCell } from '@/messages/listCell';
 import { MessageView } from '@/messages/MessageView';
 import { useListLayoutOnChange } from '@/messages/rowLayout';
 import { anchorIndexToOpen } from '@/messages/readingAnchor';
@@ -98,6 +99,7 @@ export const MessageList = memo(function MessageList({ thread, error, onRetry }:
         keyExtractor={keyOf}
         getItemType={roleOf}
         renderItem={renderItem}
+        CellRendererComponent={ListCell}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
         initialScrollIndex={openingIndex ?? undefined}

@@ -4,35 +4,15 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { useContentHeight } from '@/messages/contentHeight.web';
 import type { ScrollHost } from '@/messages/readingAnchor';
+import { deliverSizes, installFakeResizeObserver, type FakeObserver } from '@/test/fakeResizeObserver';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type Observer = { callback: ResizeObserverCallback; watched: Element[]; disconnected: boolean };
-let observers: Observer[] = [];
+let observers: FakeObserver[] = [];
 
 beforeEach(() => {
-  observers = [];
-  globalThis.ResizeObserver = class {
-    private readonly record: Observer;
-    constructor(callback: ResizeObserverCallback) {
-      this.record = { callback, watched: [], disconnected: false };
-      observers.push(this.record);
-    }
-    observe(target: Element) {
-      this.record.watched.push(target);
-    }
-    unobserve() {}
-    disconnect() {
-      this.record.disconnected = true;
-    }
-  } as unknown as typeof ResizeObserver;
+  observers = installFakeResizeObserver();
 });
-
-/** The browser reports the content at these border-box heights, in one delivery. */
-function resize(observer: Observer, ...heights: number[]) {
-  const entries = heights.map((blockSize) => ({ borderBoxSize: [{ blockSize, inlineSize: 390 }] }));
-  act(() => observer.callback(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver));
-}
 
 function Probe({ host, onHeight, seen }: { host: ScrollHost; onHeight(height: number): void; seen: unknown[] }) {
   const listRef = useRef<ScrollHost>(host) as RefObject<ScrollHost | null>;
@@ -56,7 +36,7 @@ test('the content’s height comes from an observer of the scroll view’s conte
   expect(seen.every((prop) => prop === undefined)).toBe(true);
   expect(observers).toHaveLength(1);
   expect(observers[0].watched).toEqual([content]);
-  resize(observers[0], 900, 1240.5);
+  deliverSizes(observers[0], [390, 900], [390, 1240.5]);
   expect(onHeight.mock.calls).toEqual([[1240.5]]);
 
   act(() => root.unmount());

@@ -1,5 +1,6 @@
 import { useEffect, type RefObject } from 'react';
 
+import { observeBorderBox } from '@/messages/borderBox.web';
 import type { ScrollHost } from '@/messages/readingAnchor';
 
 type InnerViewHolder = { getInnerViewNode?: () => unknown };
@@ -15,14 +16,7 @@ export function useContentHeight(
 ): undefined {
   useEffect(() => {
     const scroller = listRef.current?.getNativeScrollRef() as InnerViewHolder | null | undefined;
-    const content = scroller?.getInnerViewNode?.();
-    if (!(content instanceof Element)) return undefined;
-    const observer = new ResizeObserver((entries) => {
-      const size = entries[entries.length - 1].borderBoxSize[0];
-      if (size) onHeight(size.blockSize);
-    });
-    observer.observe(content);
-    return () => observer.disconnect();
+    return observeBorderBox(scroller?.getInnerViewNode?.(), (size) => onHeight(size.blockSize));
   }, [listRef, onHeight]);
   return undefined;
 }

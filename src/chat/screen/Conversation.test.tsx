@@ -49,13 +49,14 @@ jest.mock('@/platform/linking', () => ({
   openAppSettings: jest.fn(async () => {}),
 }));
 
-/** The voice call as the screen renders it, with the inputs it was last given. */
-const mockCall = { props: null as VoiceCallModalProps | null };
+/** The voice call as the screen renders it, with the inputs it was last given and how often it drew. */
+const mockCall = { props: null as VoiceCallModalProps | null, draws: 0 };
 jest.mock('@/voice/call/VoiceCallModal', () => {
   const actual = jest.requireActual<typeof import('@/voice/call/VoiceCallModal')>('@/voice/call/VoiceCallModal');
   return {
     VoiceCallModal: (props: VoiceCallModalProps) => {
       mockCall.props = props;
+      mockCall.draws += 1;
       return <actual.VoiceCallModal {...props} />;
     },
   };
@@ -252,6 +253,7 @@ beforeEach(() => {
   resetVoiceWorld();
   mockPlatform.settingsPage = true;
   mockCall.props = null;
+  mockCall.draws = 0;
 });
 
 afterEach(() => {
@@ -760,6 +762,20 @@ describe('voice', () => {
     jest.restoreAllMocks();
   });
 
+  test('a changing thread does not draw the hidden call again; the opened call follows the newest thread', async () => {
+    show({}, { config: VOICE_ON });
+    const draws = mockCall.draws;
+    const growing = (content: string): ChatMessage[] => [QUESTION, { ...ANSWER, content }];
+    setConversation({ thread: growing('Pack light') });
+    setConversation({ thread: growing('Pack light layers') });
+    expect(mockCall.draws).toBe(draws);
+
+    await act(async () => fireEvent.press(button('Voice mode')));
+    expect(mockCall.props).toMatchObject({ visible: true, thread: growing('Pack light layers') });
+    setConversation({ thread: growing('Pack light layers and a jacket') });
+    expect(mockCall.props?.thread).toEqual(growing('Pack light layers and a jacket'));
+  });
+
   test('the call sends what it heard with the voice flag, and fails with the chat’s blocker while one is set', async () => {
     const sent: unknown[] = [];
     show(
@@ -771,6 +787,7 @@ describe('voice', () => {
       },
       { config: VOICE_ON },
     );
+    await act(async () => fireEvent.press(button('Voice mode')));
     await expect(mockCall.props!.send('What should I pack?')).resolves.toBe(true);
     expect(sent).toEqual([['What should I pack?', { webSearch: true, voice: true }]]);
 

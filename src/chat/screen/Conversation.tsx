@@ -46,7 +46,9 @@ const StableComposer = memo(Composer);
 const StableDrawer = memo(ChatDrawer);
 const StableViewer = memo(ComputerViewer);
 const StableCard = memo(ComputerCard);
-const StableCall = memo(VoiceCallModal);
+// A hidden call shows nothing, whatever the thread holds.
+const StableCall = memo(VoiceCallModal, (before, after) => !before.visible && !after.visible);
+const StableActions = memo(RowActionSheet) as typeof RowActionSheet;
 
 type ConversationProps = { chatId: string; startsTemporary: boolean };
 
@@ -103,6 +105,7 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
     setDrawerOpen(true);
   }, []);
   const openOptions = useCallback(() => setOptionsOpen(true), []);
+  const closeOptions = useCallback(() => setOptionsOpen(false), []);
   const toggleTemporary = useCallback(() => setTemporary((on) => !on), []);
   const closeViewer = useCallback(() => setWatching(false), []);
   const openViewer = useCallback(() => {
@@ -164,6 +167,10 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
     openOptions,
     toggleTemporary,
   });
+  const actionRows = useMemo(
+    () => chatActionRows(conversation.pinned, conversation.privateChat),
+    [conversation.pinned, conversation.privateChat],
+  );
   const optionsTarget = useMemo(
     () =>
       optionsOpen && canOpenOptions && conversation.chatId
@@ -254,11 +261,11 @@ export function Conversation({ chatId, startsTemporary }: ConversationProps) {
         ) : null}
       </KeyboardAvoidingView>
       {conversation.chatId ? (
-        <RowActionSheet
+        <StableActions
           target={optionsTarget}
-          rows={chatActionRows(conversation.pinned, conversation.privateChat)}
+          rows={actionRows}
           renameLabel="Chat name"
-          onClose={() => setOptionsOpen(false)}
+          onClose={closeOptions}
           onAction={onAction}
           onRename={onRename}
         />

@@ -1,0 +1,2 @@
+/** On the phones the list's own cell measures itself as it commits. */
+export const ListCell = undefined;
