@@ -115,29 +115,33 @@ export function refreshTexts(reply: string): string[] {
 function streamedCost(corpus: string, size: number): MarkdownLexCost {
   const reply = MARKDOWN_CORPORA[corpus](size);
   const texts = refreshTexts(reply);
-  // One pass at a time, so that neither way of lexing pays for the other's garbage.
+  // One pass at a time, so that neither way of lexing pays for the other's garbage; the incremental
+  // pass holds only its last result, as a reply's Markdown does.
   const incremental: number[] = [];
-  const results: LexResult[] = [];
   let result: LexResult | null = null;
   for (const text of texts) {
     const started = process.hrtime.bigint();
     result = lexGrowing(result, text, lexWithCitations);
     incremental.push(elapsedMs(started));
-    results.push(result);
   }
   // The reply has finished: its text is lexed whole once more.
   const started = process.hrtime.bigint();
   lexWhole(reply, lexWithCitations);
   const finalMs = elapsedMs(started);
   const full: number[] = [];
-  texts.forEach((text, index) => {
+  for (const text of texts) {
     const begun = process.hrtime.bigint();
-    const whole = lexWithCitations(text);
+    lexWithCitations(text);
     full.push(elapsedMs(begun));
-    if (!isDeepStrictEqual([...results[index].tokens], [...whole])) {
+  }
+  // Untimed: at every refresh the incremental tokens are those of a full lex.
+  let checked: LexResult | null = null;
+  for (const text of texts) {
+    checked = lexGrowing(checked, text, lexWithCitations);
+    if (!isDeepStrictEqual([...checked.tokens], [...lexWithCitations(text)])) {
       throw new Error(`${corpus}: the incremental lex differs from a full lex at ${text.length} characters`);
     }
-  });
+  }
   return {
     corpus,
     size,

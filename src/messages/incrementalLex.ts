@@ -128,6 +128,13 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
   const last = settled.boundaries[settled.boundaries.length - 1];
   const added: Boundary[] = [];
   let carried: LexStart = settled.list ? settled.list.restStart : { links: settled.definitions, inLink: last.inLink };
+  // The definitions are copied at the first one that settles here, and that copy is added to after it.
+  let owned = false;
+  const carry = (past: readonly Token[]) => {
+    const next = carryPast(past, carried, owned);
+    owned ||= next.links !== carried.links;
+    carried = next;
+  };
   // The tokens before this one have been carried past, and of this one a settled list's items.
   let carriedTo = last.count;
   let carriedItems = settled.list ? settled.list.items.length : 0;
@@ -137,11 +144,11 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
   for (let index = last.count; index < tokens.length; index += 1) {
     if (index > last.count && settlesBefore(tokens, index, text, position)) {
       if (carriedItems > 0) {
-        carried = carryPast((tokens[carriedTo] as Tokens.List).items.slice(carriedItems), carried);
+        carry((tokens[carriedTo] as Tokens.List).items.slice(carriedItems));
         carriedTo += 1;
         carriedItems = 0;
       }
-      carried = carryPast(tokens.slice(carriedTo, index), carried);
+      carry(tokens.slice(carriedTo, index));
       const from = added.length > 0 ? added[added.length - 1] : last;
       folds = withFold(folds, text.slice(from.offset, position));
       added.push({ offset: position, count: index, inLink: carried.inLink, foldEnd: folds.length });
@@ -180,7 +187,8 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
 }
 
 type Head = {
-  readonly tokens: readonly Token[];
+  /** A list of this lex's own, which it may change in place. */
+  readonly tokens: Token[];
   readonly boundaries: readonly Boundary[];
   readonly folds: Folds;
   readonly list: OpenList | null;
@@ -214,7 +222,7 @@ function relexNaming(text: string, lex: MarkdownLex, head: Head, changed: readon
   const labels = changed.map(foldedLabel);
   const named = stretchesNaming(head, labels);
   const boundaries = [...head.boundaries];
-  const tokens = [...head.tokens];
+  const { tokens } = head;
   let index = 1;
   while (index < boundaries.length) {
     if (boundaries[index - 1] === head.boundaries[index - 1] && !named.has(index)) {
@@ -299,5 +307,7 @@ export function lexGrowing(previous: LexResult | null, text: string, lex: Markdo
   const tokens = afterHead(text, head, rest);
   if (!tokens) return lexGrowing(null, text, lex);
   const settled: Settled = { boundaries: head.boundaries, definitions, folds, list: head.list, lexedLabels };
-  return settle(text, lex, head.tokens.concat(tokens), links, settled);
+  // The tail is short: the settled tokens, already a list of this lex's own, take it in place.
+  for (const token of tokens) head.tokens.push(token);
+  return settle(text, lex, head.tokens, links, settled);
 }

@@ -10,7 +10,8 @@ function lexerOf(marked: Marked): MarkdownLex {
   return (text, start) => {
     const lexer = new marked.Lexer(marked.defaults);
     if (start) {
-      lexer.tokens.links = start.complete ? start.links : copyOf(start.links);
+      // Only a definition adds to the map, and there is none in a text without "]:": the map is read in place.
+      lexer.tokens.links = start.complete || !text.includes(']:') ? start.links : copyOf(start.links);
       lexer.state.inLink = start.inLink;
     }
     return lexer.lex(text);
