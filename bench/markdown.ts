@@ -7,6 +7,8 @@ import { median, percentile } from './stats';
 
 export const REPLY_CHARS = 128 * 1024;
 export const WARM_UP_CHARS = 32 * 1024;
+/** Streamed replies lexed per corpus, of which the median counts. */
+const LEX_RUNS = 3;
 /** Refreshes per streamed reply: the text grows by size / REFRESHES between two of them. */
 const REFRESHES = 250;
 
@@ -153,10 +155,15 @@ function streamedCost(corpus: string, size: number): MarkdownLexCost {
   };
 }
 
+/** The run whose incremental total is the median: one collection landing in a pass moves a total by half. */
+function medianRun(runs: MarkdownLexCost[]): MarkdownLexCost {
+  return [...runs].sort((a, b) => a.incrementalTotalMs - b.incrementalTotalMs)[runs.length >> 1];
+}
+
 /** The cost of lexing a streaming reply again at every refresh, incrementally and in full, for each corpus. */
 export function markdownLexCost(): MarkdownLexCost[] {
   const corpora = Object.keys(MARKDOWN_CORPORA);
   // A throwaway run first, so that the numbers measure the lexer and not the compiler warming up.
   for (const corpus of corpora) streamedCost(corpus, WARM_UP_CHARS);
-  return corpora.map((corpus) => streamedCost(corpus, REPLY_CHARS));
+  return corpora.map((corpus) => medianRun(Array.from({ length: LEX_RUNS }, () => streamedCost(corpus, REPLY_CHARS))));
 }

@@ -1,7 +1,7 @@
 import type { Links, Token, Tokens } from 'marked';
 
 import { changedLabels, foldedLabel, foldHits, NO_FOLDS, withFold, type Folds } from '@/messages/labelMentions';
-import { carryPast, type LexStart } from '@/messages/lexStart';
+import { carryPast, copyOf, type LexStart } from '@/messages/lexStart';
 import { itemsMakeLoose, joinList, type SettledItems } from '@/messages/listJoin';
 import type { MarkdownLex } from '@/messages/markdownLexer';
 
@@ -123,18 +123,27 @@ function openList(list: Tokens.List, previous: OpenList | null, offset: number, 
   };
 }
 
+/**
+ * The reference definitions before a new last boundary: the whole text's when no definition follows
+ * it, which leaves a long map uncopied; else those before the last one joined by `added`, the
+ * definitions of the blocks settled since.
+ */
+function definitionsBefore(before: Links, added: Links, links: Links, unsettled: readonly Token[]): Links {
+  if (definedLabels(unsettled).length === 0) return links;
+  const labels = Object.keys(added);
+  if (labels.length === 0) return before;
+  const joined = copyOf(before);
+  for (const label of labels) joined[label] ??= added[label];
+  return joined;
+}
+
 /** Finds the blocks of `tokens` that have settled since the last boundary, and the open list. */
 function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links: Links, settled: Settled): LexResult {
   const last = settled.boundaries[settled.boundaries.length - 1];
   const added: Boundary[] = [];
-  let carried: LexStart = settled.list ? settled.list.restStart : { links: settled.definitions, inLink: last.inLink };
-  // The definitions are copied at the first one that settles here, and that copy is added to after it.
-  let owned = false;
-  const carry = (past: readonly Token[]) => {
-    const next = carryPast(past, carried, owned);
-    owned ||= next.links !== carried.links;
-    carried = next;
-  };
+  const start: LexStart = settled.list ? settled.list.restStart : { links: settled.definitions, inLink: last.inLink };
+  // Carried from nothing: what settles here defines, on its own, and the anchor state at each boundary.
+  let carried: LexStart = { links: NO_LINKS, inLink: start.inLink };
   // The tokens before this one have been carried past, and of this one a settled list's items.
   let carriedTo = last.count;
   let carriedItems = settled.list ? settled.list.items.length : 0;
@@ -144,11 +153,11 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
   for (let index = last.count; index < tokens.length; index += 1) {
     if (index > last.count && settlesBefore(tokens, index, text, position)) {
       if (carriedItems > 0) {
-        carry((tokens[carriedTo] as Tokens.List).items.slice(carriedItems));
+        carried = carryPast((tokens[carriedTo] as Tokens.List).items.slice(carriedItems), carried);
         carriedTo += 1;
         carriedItems = 0;
       }
-      carry(tokens.slice(carriedTo, index));
+      carried = carryPast(tokens.slice(carriedTo, index), carried);
       const from = added.length > 0 ? added[added.length - 1] : last;
       folds = withFold(folds, text.slice(from.offset, position));
       added.push({ offset: position, count: index, inLink: carried.inLink, foldEnd: folds.length });
@@ -164,10 +173,18 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
     position += raw.length;
   }
   const boundary = added.length > 0 ? added[added.length - 1] : last;
+  const definitions =
+    added.length > 0 ? definitionsBefore(start.links, carried.links, links, tokens.slice(boundary.count)) : settled.definitions;
   const first = tokens[boundary.count];
   const list =
     aligned && first?.type === 'list'
-      ? openList(first as Tokens.List, added.length > 0 ? null : settled.list, boundary.offset, carried, text)
+      ? openList(
+          first as Tokens.List,
+          added.length > 0 ? null : settled.list,
+          boundary.offset,
+          added.length > 0 ? { links: definitions, inLink: boundary.inLink } : start,
+          text,
+        )
       : null;
   return {
     text,
@@ -178,7 +195,7 @@ function settle(text: string, lex: MarkdownLex, tokens: readonly Token[], links:
     settledLength: boundary.offset,
     settled: {
       boundaries: added.length > 0 ? settled.boundaries.concat(added) : settled.boundaries,
-      definitions: added.length > 0 ? carried.links : settled.definitions,
+      definitions,
       folds,
       list,
       lexedLabels: settled.lexedLabels,

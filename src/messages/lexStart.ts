@@ -35,8 +35,8 @@ function innerLists(token: Token): readonly (readonly Token[])[] {
  * their reference definitions join the map (the first of a label wins, as in the lexer), and the
  * last inline tag among them says whether an <a> is open.
  */
-export function carryPast(tokens: readonly Token[], from: LexStart, owned = false): LexStart {
-  // Unless the caller owns the map, copied once, at the first new definition, and only added to after that.
+export function carryPast(tokens: readonly Token[], from: LexStart): LexStart {
+  // Copied once, at the first new definition, and only added to after that.
   let links: Links = from.links;
   let inLink = from.inLink;
   const visit = (list: readonly Token[]) => {
@@ -44,7 +44,7 @@ export function carryPast(tokens: readonly Token[], from: LexStart, owned = fals
       if (token.type === 'def') {
         const { tag, href, title } = token as Tokens.Def;
         if (!Object.hasOwn(links, tag)) {
-          if (links === from.links && !owned) links = copyOf(links);
+          if (links === from.links) links = copyOf(links);
           links[tag] = { href, title };
         }
       } else if (token.type === 'html' && !(token as Tokens.Tag).block) {
